@@ -44,3 +44,10 @@ export const ConnectivityMethods = {
 } as const;
 /** Host → every context: payload is the new list of kind texts. */
 export const CONNECTIVITY_CHANGED_TOPIC = 'connectivity.changed';
+
+/**
+ * Host → UI context: the app's lifecycle as the host sees it (payload: "resumed", "inactive",
+ * "paused", "hidden" or "detached"). On a phone the shell reports the activity's state; page
+ * visibility alone cannot see, say, the quick-settings shade covering the app.
+ */
+export const LIFECYCLE_CHANGED_TOPIC = 'lifecycle.changed';
