@@ -1,0 +1,193 @@
+import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import { colorSchemeFromSeed, type AppColorScheme, type Brightness } from './app_color_scheme';
+
+const LIGHT_SEED = 0xff1a237e; // deep indigo
+const DARK_SEED = 0xff7986cb; // light indigo
+
+/** The platform's own UI font: Roboto on Android, the system face elsewhere. */
+const FONT_FAMILY = 'system-ui, Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
+
+export type TypeScaleStyle =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
+
+/** The Material Design 3 (2021) type scale: size, line height (px), weight, tracking (px). */
+const TYPE_SCALE: Readonly<Record<TypeScaleStyle, readonly [number, number, number, number]>> = {
+  displayLarge: [57, 64, 400, -0.25],
+  displayMedium: [45, 52, 400, 0],
+  displaySmall: [36, 44, 400, 0],
+  headlineLarge: [32, 40, 400, 0],
+  headlineMedium: [28, 36, 400, 0],
+  headlineSmall: [24, 32, 400, 0],
+  titleLarge: [22, 28, 400, 0],
+  titleMedium: [16, 24, 500, 0.15],
+  titleSmall: [14, 20, 500, 0.1],
+  bodyLarge: [16, 24, 400, 0.5],
+  bodyMedium: [14, 20, 400, 0.25],
+  bodySmall: [12, 16, 400, 0.4],
+  labelLarge: [14, 20, 500, 0.1],
+  labelMedium: [12, 16, 500, 0.5],
+  labelSmall: [11, 16, 500, 0.5],
+};
+
+/** Which element each style renders by default, so headings stay headings for screen readers. */
+const VARIANT_ELEMENTS: Readonly<Record<TypeScaleStyle, string>> = {
+  displayLarge: 'h1',
+  displayMedium: 'h1',
+  displaySmall: 'h1',
+  headlineLarge: 'h1',
+  headlineMedium: 'h1',
+  headlineSmall: 'h2',
+  titleLarge: 'h2',
+  titleMedium: 'h3',
+  titleSmall: 'h3',
+  bodyLarge: 'p',
+  bodyMedium: 'p',
+  bodySmall: 'p',
+  labelLarge: 'span',
+  labelMedium: 'span',
+  labelSmall: 'span',
+};
+
+/**
+ * The fifteen styles in one colour, pure black or pure white: text that sets no colour of its own
+ * is drawn in it, not in the scheme's on-surface colour. Sizes are in rem so that the user's font
+ * scale applies.
+ */
+function _textTheme(brightness: Brightness): Record<TypeScaleStyle, TypographyStyle> {
+  const color = brightness === 'light' ? '#000000' : '#ffffff';
+  const entries = Object.entries(TYPE_SCALE).map(([name, [size, lineHeight, weight, tracking]]) => [
+    name,
+    {
+      fontFamily: FONT_FAMILY,
+      fontSize: `${size / 16}rem`,
+      lineHeight: `${lineHeight / size}`,
+      fontWeight: weight,
+      letterSpacing: `${tracking}px`,
+      color,
+    } satisfies TypographyStyle,
+  ]);
+  return Object.fromEntries(entries) as Record<TypeScaleStyle, TypographyStyle>;
+}
+
+function buildTheme(scheme: AppColorScheme): Theme {
+  const text = _textTheme(scheme.brightness);
+  const radius = 12;
+  return createTheme({
+    scheme,
+    palette: {
+      mode: scheme.brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.surface, paper: scheme.surface },
+      text: {
+        primary: text.bodyMedium.color as string,
+        secondary: scheme.onSurfaceVariant,
+      },
+      divider: scheme.outlineVariant,
+    },
+    shape: { borderRadius: radius },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      ...text,
+      // Material UI's own variants, mapped onto the nearest type-scale style.
+      h1: text.displayLarge,
+      h2: text.displayMedium,
+      h3: text.displaySmall,
+      h4: text.headlineLarge,
+      h5: text.headlineMedium,
+      h6: text.headlineSmall,
+      subtitle1: text.titleMedium,
+      subtitle2: text.titleSmall,
+      body1: text.bodyLarge,
+      body2: text.bodyMedium,
+      caption: text.bodySmall,
+      button: { ...text.labelLarge, color: undefined, textTransform: 'none' },
+      overline: text.labelSmall,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { ...text.bodyMedium, backgroundColor: scheme.surface } },
+      },
+      MuiTypography: { defaultProps: { variantMapping: VARIANT_ELEMENTS } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: scheme.surfaceContainerHighest,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            borderRadius: radius,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
+      MuiInputLabel: {
+        styleOverrides: {
+          outlined: {
+            transform: 'translate(16px, 14px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(16px, -9px) scale(0.75)' },
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: radius,
+            backgroundColor: scheme.surfaceContainerHighest,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: scheme.primary,
+              borderWidth: 2,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error, borderWidth: 1 },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
+          },
+          input: { padding: '14px 16px' },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: {
+            borderRadius: radius,
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: scheme.surfaceContainerHigh },
+          },
+        },
+      },
+      MuiButton: {
+        // Material Design 3 buttons are flat and keep their label's case.
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: radius, textTransform: 'none' },
+          contained: { padding: '10px 24px' },
+          outlined: { padding: '14px 24px', borderColor: scheme.outline },
+        },
+      },
+    },
+  });
+}
+
+/** The app's two themes; each read builds a fresh theme. */
+export const AppTheme = {
+  get lightTheme(): Theme {
+    return buildTheme(colorSchemeFromSeed(LIGHT_SEED, 'light'));
+  },
+  get darkTheme(): Theme {
+    return buildTheme(colorSchemeFromSeed(DARK_SEED, 'dark'));
+  },
+} as const;

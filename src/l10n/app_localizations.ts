@@ -1,0 +1,108 @@
+import { createContext, useContext } from 'react';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsRu } from './app_localizations_ru';
+import { canonicalLanguageOf, supportedLocales, type AppLocale } from './locale_resolution';
+
+export { supportedLocales, type AppLocale };
+
+/** Every user-visible text of the app, by key, in one language. */
+export interface AppLocalizations {
+  readonly localeName: AppLocale;
+  readonly navHome: string;
+  readonly navServers: string;
+  readonly navVouchers: string;
+  readonly navApps: string;
+  readonly loading: string;
+  readonly connected: string;
+  readonly notConnected: string;
+  readonly server: string;
+  readonly selectServer: string;
+  readonly voucher: string;
+  readonly selectVoucher: string;
+  /** The whole number as a plain decimal integer (minus sign when negative); no plural forms. */
+  daysLeftText(days: number): string;
+  readonly selectVoucherToConnect: string;
+  readonly chooseBestServer: string;
+  readonly connectionFailed: string;
+  readonly manageVouchers: string;
+  readonly expires: string;
+  readonly selected: string;
+  readonly select: string;
+  readonly addVoucher: string;
+  readonly enterVoucherCode: string;
+  readonly add: string;
+  readonly invalidVoucher: string;
+  readonly appsThroughVpn: string;
+  readonly noApps: string;
+  readonly enableAll: string;
+  readonly disableAll: string;
+}
+
+/**
+ * A loader of one kind of localized resource. `load` is synchronous: our texts are compiled in, so
+ * the first frame never waits for them.
+ */
+export interface LocalizationsDelegate<T> {
+  isSupported(locale: Intl.Locale | string): boolean;
+  load(locale: Intl.Locale | string): T;
+  shouldReload(old: LocalizationsDelegate<T>): boolean;
+}
+
+class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
+  isSupported(locale: Intl.Locale | string): boolean {
+    const language = canonicalLanguageOf(locale);
+    return (supportedLocales as readonly string[]).includes(language ?? '');
+  }
+
+  load(locale: Intl.Locale | string): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  }
+
+  shouldReload(): boolean {
+    return false;
+  }
+}
+
+const en = new AppLocalizationsEn();
+const ru = new AppLocalizationsRu();
+
+/**
+ * The texts for a locale, by its language alone (country and script are ignored).
+ * @throws Error for any language but English or Russian; the app frame never asks for one, since it
+ *   picks the locale among the supported ones first.
+ */
+export function lookupAppLocalizations(locale: Intl.Locale | string): AppLocalizations {
+  switch (canonicalLanguageOf(locale)) {
+    case 'en':
+      return en;
+    case 'ru':
+      return ru;
+    default:
+      throw new Error(
+        `AppLocalizations.delegate failed to load unsupported locale "${String(locale)}". ` +
+          'This is likely an issue with the localizations generation tool. ' +
+          'Please report it together with the configuration of the text-generation step.',
+      );
+  }
+}
+
+/** Carries the loaded texts down the view tree; the app frame provides it. */
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+function useAppLocalizations(): AppLocalizations {
+  const texts = useContext(AppLocalizationsContext);
+  if (texts === null) {
+    throw new Error('AppLocalizations.of() called outside the app frame: no texts were loaded above it');
+  }
+  return texts;
+}
+
+/**
+ * `AppLocalizations.of()` is a hook: call it at the top of a view's render, like any other hook.
+ * The app frame always provides the texts, so their absence is a programming error and throws.
+ */
+export const AppLocalizations = {
+  of: useAppLocalizations,
+  delegate: new _AppLocalizationsDelegate() as LocalizationsDelegate<AppLocalizations>,
+  supportedLocales,
+} as const;

@@ -1,0 +1,34 @@
+import type { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en' as const;
+  readonly navHome = 'Home';
+  readonly navServers = 'Servers';
+  readonly navVouchers = 'Vouchers';
+  readonly navApps = 'Apps';
+  readonly loading = 'Loading…';
+  readonly connected = 'Connected';
+  readonly notConnected = 'Not connected';
+  readonly server = 'Server';
+  readonly selectServer = 'Select server';
+  readonly voucher = 'Voucher';
+  readonly selectVoucher = 'Select a voucher';
+  daysLeftText(days: number): string {
+    return `${days} days left`;
+  }
+  readonly selectVoucherToConnect = 'Select a voucher to connect';
+  readonly chooseBestServer = 'Choose the best server';
+  readonly connectionFailed = 'Connection failed';
+  readonly manageVouchers = 'Manage your vouchers';
+  readonly expires = 'Expires';
+  readonly selected = 'Selected';
+  readonly select = 'Select';
+  readonly addVoucher = 'Add voucher';
+  readonly enterVoucherCode = 'Enter voucher code';
+  readonly add = 'Add';
+  readonly invalidVoucher = 'Invalid or expired voucher';
+  readonly appsThroughVpn = 'Apps through VPN';
+  readonly noApps = 'No apps';
+  readonly enableAll = 'Enable all';
+  readonly disableAll = 'Disable all';
+}

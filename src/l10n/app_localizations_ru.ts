@@ -1,0 +1,34 @@
+import type { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsRu implements AppLocalizations {
+  readonly localeName = 'ru' as const;
+  readonly navHome = 'Главная';
+  readonly navServers = 'Серверы';
+  readonly navVouchers = 'Ваучеры';
+  readonly navApps = 'Приложения';
+  readonly loading = 'Загрузка…';
+  readonly connected = 'Подключено';
+  readonly notConnected = 'Не подключено';
+  readonly server = 'Сервер';
+  readonly selectServer = 'Выберите сервер';
+  readonly voucher = 'Ваучер';
+  readonly selectVoucher = 'Выберите ваучер';
+  daysLeftText(days: number): string {
+    return `Осталось ${days} дн.`;
+  }
+  readonly selectVoucherToConnect = 'Выберите ваучер для подключения';
+  readonly chooseBestServer = 'Выберите оптимальный сервер';
+  readonly connectionFailed = 'Ошибка подключения';
+  readonly manageVouchers = 'Управляйте своими ваучерами';
+  readonly expires = 'Истекает';
+  readonly selected = 'Выбран';
+  readonly select = 'Выбрать';
+  readonly addVoucher = 'Добавить ваучер';
+  readonly enterVoucherCode = 'Введите код ваучера';
+  readonly add = 'Добавить';
+  readonly invalidVoucher = 'Неверный или просроченный ваучер';
+  readonly appsThroughVpn = 'Приложения через VPN';
+  readonly noApps = 'Нет приложений';
+  readonly enableAll = 'Включить все';
+  readonly disableAll = 'Выключить все';
+}

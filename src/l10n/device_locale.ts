@@ -1,0 +1,23 @@
+import { useSyncExternalStore } from 'react';
+import { resolveAppLocale, type AppLocale } from './locale_resolution';
+
+/** The device's preferred languages in order, as the browser reports them. */
+export function deviceLanguages(): readonly string[] {
+  const { languages, language } = navigator;
+  if (languages !== undefined && languages.length > 0) return languages;
+  return language ? [language] : [];
+}
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+function snapshot(): AppLocale {
+  return resolveAppLocale(deviceLanguages());
+}
+
+/** The app's locale, chosen again whenever the device's language settings change. */
+export function useDeviceLocale(): AppLocale {
+  return useSyncExternalStore(subscribe, snapshot, () => 'en');
+}
