@@ -1,0 +1,46 @@
+import type { HostBridge } from '../host/host_bridge';
+import {
+  BACKGROUND_SERVICE_TARGET,
+  BackgroundServiceMethods,
+  BackgroundServiceTopics,
+} from '../host/host_protocol';
+import type { ServiceArgs, ServiceInstance, Subscription } from './background_service';
+import { readServiceMessage, toJsonArgs } from './service_json';
+
+/** The service side, over the bridge of the service's own context. */
+export class HostServiceInstance implements ServiceInstance {
+  constructor(private readonly bridge: HostBridge) {}
+
+  on(command: string, listener: (args: ServiceArgs | null) => void): Subscription {
+    // The host relays a command at once and keeps no queue: one that arrives before this
+    // subscription exists has already been dropped by the bridge.
+    const off = this.bridge.subscribe(BackgroundServiceTopics.command, (payload) => {
+      const message = readServiceMessage(payload);
+      if (message?.name === command) listener(message.args);
+    });
+    return { cancel: off };
+  }
+
+  invoke(event: string, args?: ServiceArgs): void {
+    const json = toJsonArgs(args, `event "${event}" arguments`);
+    this.bridge.post(BackgroundServiceTopics.event, { name: event, args: json });
+  }
+
+  async setForegroundNotificationInfo(info: { title: string; content: string }): Promise<void> {
+    if (typeof info.title !== 'string' || typeof info.content !== 'string') {
+      throw new TypeError('the notification title and content must be texts');
+    }
+    await this.bridge.request(
+      BACKGROUND_SERVICE_TARGET,
+      BackgroundServiceMethods.setForegroundNotificationInfo,
+      {
+        title: info.title,
+        content: info.content,
+      },
+    );
+  }
+
+  async stopSelf(): Promise<void> {
+    await this.bridge.request(BACKGROUND_SERVICE_TARGET, BackgroundServiceMethods.stopSelf);
+  }
+}
