@@ -1,0 +1,283 @@
+import { encodeWire } from '../../platform/channels/codec';
+import { BackgroundServiceTopics } from '../../platform/host/host_protocol';
+import type { WireMessage } from '../../platform/host/wire';
+import { ChangeSignal } from './change_signal';
+import { SimHostError } from './sim_host_error';
+
+/** The running background context as the host holds it: a module Worker in the browser. */
+export interface ServiceContext {
+  post(text: string): void;
+  terminate(): void;
+}
+
+export interface ServiceContextHooks {
+  /** A message (one JSON text) that the context sent to its host. */
+  readonly onMessage: (text: string) => void;
+  /** The context failed (its script did not load, or it threw and nothing caught it). */
+  readonly onError: () => void;
+}
+
+export type ServiceContextFactory = (entryUrl: string, hooks: ServiceContextHooks) => ServiceContext;
+
+/** The part of the app's service configuration that the host acts on. */
+export interface ServiceConfig {
+  readonly entry: string;
+  readonly autoStart: boolean;
+  readonly autoStartOnBoot: boolean;
+  readonly isForegroundMode: boolean;
+  readonly initialNotificationTitle: string;
+  readonly initialNotificationContent: string;
+  readonly notificationChannelId: string;
+  readonly foregroundServiceNotificationId: number;
+}
+
+export type ServiceState = 'stopped' | 'starting' | 'running' | 'stopping';
+
+export interface Notification {
+  readonly title: string;
+  readonly content: string;
+}
+
+/** Until the service has published its first event, it may not be listening yet. */
+const READY_TIMEOUT_MS = 10_000;
+/** How long a service asked to stop may take before the host ends it. */
+const STOP_GRACE_MS = 3_000;
+
+export function parseServiceConfig(value: unknown): ServiceConfig {
+  const bad = (what: string): never => {
+    throw SimHostError.platform('bad_config', `service configuration: ${what}`);
+  };
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return bad('not a map');
+  const c = value as Record<string, unknown>;
+  const str = (k: string): string => (typeof c[k] === 'string' ? c[k] : bad(`${k} must be text`));
+  const bool = (k: string): boolean => (typeof c[k] === 'boolean' ? c[k] : bad(`${k} must be true or false`));
+  const id = c['foregroundServiceNotificationId'];
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    bad('foregroundServiceNotificationId must be an integer');
+  return {
+    entry: str('entry'),
+    autoStart: bool('autoStart'),
+    autoStartOnBoot: bool('autoStartOnBoot'),
+    isForegroundMode: bool('isForegroundMode'),
+    initialNotificationTitle: str('initialNotificationTitle'),
+    initialNotificationContent: str('initialNotificationContent'),
+    notificationChannelId: str('notificationChannelId'),
+    foregroundServiceNotificationId: id as number,
+  };
+}
+
+function pushText(topic: string, payload: unknown): string {
+  const message: WireMessage = { t: 'push', topic, payload };
+  return encodeWire(message);
+}
+
+/**
+ * The background-service host: starts the service context from the registered configuration,
+ * relays commands to it and its events to the UI, shows its foreground notification and ends it.
+ *
+ * Commands that arrive while the service is starting are held and delivered once the service
+ * has published its first event: by then its entry point has registered its command handlers, so
+ * a connect sent right after the start is not lost to a slow start-up. Commands sent while no
+ * service runs are dropped, as the real host drops them.
+ */
+export class ServiceRunner {
+  readonly changed = new ChangeSignal();
+  private current: ServiceConfig | null = null;
+  private context: ServiceContext | null = null;
+  private phase: ServiceState = 'stopped';
+  private shown: Notification | null = null;
+  private held: string[] = [];
+  private starting: {
+    promise: Promise<void>;
+    resolve: () => void;
+    reject: (e: unknown) => void;
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly createContext: ServiceContextFactory,
+    private readonly hooks: {
+      /** A message from the service context, for the device to answer or route. */
+      readonly fromService: (text: string) => void;
+      /** An event of the service, for the UI. */
+      readonly toUi: (text: string) => void;
+      readonly note: (line: string) => void;
+      /** Resolves the configured entry (possibly relative) to an absolute URL. */
+      readonly resolveEntry: (entry: string) => string;
+    },
+  ) {}
+
+  get state(): ServiceState {
+    return this.phase;
+  }
+
+  get config(): ServiceConfig | null {
+    return this.current;
+  }
+
+  get notification(): Notification | null {
+    return this.shown;
+  }
+
+  get running(): boolean {
+    return this.phase === 'starting' || this.phase === 'running' || this.phase === 'stopping';
+  }
+
+  configure(config: ServiceConfig): Promise<void> {
+    this.current = config;
+    this.hooks.note('Background service configured');
+    this.changed.emit();
+    return config.autoStart ? this.start() : Promise.resolve();
+  }
+
+  /** Starts the service unless it runs; resolves once it listens (or after a grace period). */
+  start(): Promise<void> {
+    if (this.starting) return this.starting.promise;
+    if (this.running) return Promise.resolve();
+    const config = this.current;
+    if (!config) return Promise.reject(SimHostError.platform('not_configured', 'service is not configured'));
+    let context: ServiceContext;
+    try {
+      context = this.createContext(this.hooks.resolveEntry(config.entry), {
+        onMessage: (text) => {
+          if (this.context === context) this.receive(text);
+        },
+        onError: () => {
+          if (this.context === context) this.failed();
+        },
+      });
+    } catch (error) {
+      return Promise.reject(
+        SimHostError.platform('service_failed', `service could not be started: ${String(error)}`),
+      );
+    }
+    this.context = context;
+    this.phase = 'starting';
+    this.shown = config.isForegroundMode
+      ? { title: config.initialNotificationTitle, content: config.initialNotificationContent }
+      : null;
+    this.hooks.note('Background service starting');
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const timer = setTimeout(() => {
+      this.hooks.note('Background service published nothing yet; treating it as started');
+      this.ready();
+    }, READY_TIMEOUT_MS);
+    this.starting = { promise, resolve, reject, timer };
+    this.changed.emit();
+    return promise;
+  }
+
+  /** A command from the UI (`{ name, args }`). */
+  command(payload: unknown): void {
+    const text = pushText(BackgroundServiceTopics.command, payload);
+    if (this.phase === 'starting') this.held.push(text);
+    else if (this.phase === 'running' || this.phase === 'stopping') this.context?.post(text);
+    else this.hooks.note(`Command ${commandName(payload)} dropped: the service is not running`);
+  }
+
+  /** A push from the service context. */
+  event(topic: string, payload: unknown): void {
+    if (topic !== BackgroundServiceTopics.event) return;
+    if (this.phase === 'starting') this.ready();
+    this.hooks.toUi(pushText(topic, payload));
+  }
+
+  /** A message for the service context while one exists (answers, connectivity pushes). */
+  postToContext(text: string): void {
+    this.context?.post(text);
+  }
+
+  setNotification(info: Notification): void {
+    if (!this.running) return;
+    this.shown = info;
+    this.changed.emit();
+  }
+
+  /** The service ends itself. */
+  stopSelf(): void {
+    if (!this.running) return;
+    this.hooks.note('Background service stopped itself');
+    this.end();
+  }
+
+  /** Asks the service to stop ("stop" command); ends it if it has not stopped after a grace period. */
+  requestStop(): void {
+    if (this.phase === 'starting') {
+      this.hooks.note('Background service ended by the host');
+      this.end();
+      return;
+    }
+    if (this.phase !== 'running') return;
+    this.phase = 'stopping';
+    this.context?.post(pushText(BackgroundServiceTopics.command, { name: 'stop', args: null }));
+    this.stopTimer = setTimeout(() => {
+      this.stopTimer = null;
+      if (this.phase !== 'stopping') return;
+      this.hooks.note('Background service did not stop in time; ended by the host');
+      this.end();
+    }, STOP_GRACE_MS);
+    this.changed.emit();
+  }
+
+  private receive(text: string): void {
+    this.hooks.fromService(text);
+  }
+
+  private ready(): void {
+    const starting = this.starting;
+    if (!starting || this.phase !== 'starting') return;
+    clearTimeout(starting.timer);
+    this.starting = null;
+    this.phase = 'running';
+    this.hooks.note('Background service running');
+    for (const text of this.held.splice(0)) this.context?.post(text);
+    this.changed.emit();
+    starting.resolve();
+  }
+
+  private failed(): void {
+    if (this.phase === 'starting') {
+      this.hooks.note('Background service failed to start');
+      const starting = this.starting;
+      this.starting = null;
+      if (starting) clearTimeout(starting.timer);
+      this.end();
+      starting?.reject(SimHostError.platform('service_failed', 'the service context failed to start'));
+    } else {
+      // A throw that nothing caught; the context goes on, as a worker does. Its text stays out of
+      // the log: it may quote anything the app held.
+      this.hooks.note('Background service reported an uncaught error');
+    }
+  }
+
+  private end(): void {
+    const context = this.context;
+    this.context = null;
+    if (this.starting) {
+      clearTimeout(this.starting.timer);
+      this.starting.resolve();
+      this.starting = null;
+    }
+    if (this.stopTimer) {
+      clearTimeout(this.stopTimer);
+      this.stopTimer = null;
+    }
+    this.held = [];
+    this.phase = 'stopped';
+    this.shown = null;
+    context?.terminate();
+    this.changed.emit();
+  }
+}
+
+function commandName(payload: unknown): string {
+  const name =
+    payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)['name'] : null;
+  return typeof name === 'string' ? `"${name}"` : '(unnamed)';
+}

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeWire, encodeWire } from '../../platform/channels/codec';
+import {
+  BACKGROUND_SERVICE_TARGET,
+  BackgroundServiceTopics,
+  CONNECTIVITY_CHANGED_TOPIC,
+  CONNECTIVITY_TARGET,
+  LIFECYCLE_CHANGED_TOPIC,
+  NOTIFICATIONS_TARGET,
+} from '../../platform/host/host_protocol';
+import type { WireMessage } from '../../platform/host/wire';
+import type { ServiceContextHooks } from './service_runner';
+import { APP_CHANNEL, SimDevice, TILE_CHANNEL, VIKRO1_CHANNEL } from './sim_device';
+
+const CONFIG = {
+  entry: '/assets/service.worker.js',
+  autoStart: false,
+  autoStartOnBoot: true,
+  isForegroundMode: true,
+  initialNotificationTitle: 'NARV VPN',
+  initialNotificationContent: 'Initializing...',
+  notificationChannelId: 'narv_vpn_bg_channel',
+  foregroundServiceNotificationId: 888,
+  foregroundServiceTypes: ['specialUse'],
+};
+
+/** A context end: what the device sent it, and a way to send as it. */
+class FakeContext {
+  readonly received: WireMessage[] = [];
+  private nextId = 1;
+  private readonly waiting = new Map<number, (m: WireMessage) => void>();
+  constructor(private readonly send: (text: string) => void) {}
+  post = (text: string): void => {
+    const m = decodeWire(text) as WireMessage;
+    if (m.t === 'res' && this.waiting.has(m.id)) {
+      this.waiting.get(m.id)!(m);
+      this.waiting.delete(m.id);
+    } else this.received.push(m);
+  };
+  request(target: string, method: string, args: unknown = null): Promise<WireMessage> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.send(encodeWire({ t: 'req', id, target, method, args }));
+    });
+  }
+  async call(target: string, method: string, args: unknown = null): Promise<unknown> {
+    const m = await this.request(target, method, args);
+    if (m.t !== 'res') throw new Error('no answer');
+    if (!m.ok) throw Object.assign(new Error(m.error.message ?? ''), { wire: m.error });
+    return m.value;
+  }
+  push(topic: string, payload: unknown): void {
+    this.send(encodeWire({ t: 'push', topic, payload }));
+  }
+  pushes(topic: string): unknown[] {
+    return this.received.flatMap((m) => (m.t === 'push' && m.topic === topic ? [m.payload] : []));
+  }
+}
+
+function setup() {
+  const workers: { url: string; hooks: ServiceContextHooks; ctx: FakeContext; terminated: boolean }[] = [];
+  const device = new SimDevice({
+    consentMode: 'granted',
+    baseUrl: 'http://127.0.0.1:9/index.html',
+    createServiceContext: (url, hooks) => {
+      const w = {
+        url,
+        hooks,
+        terminated: false,
+        ctx: new FakeContext((text) => device.receive('service', text)),
+      };
+      workers.push(w);
+      return { post: (text) => w.ctx.post(text), terminate: () => (w.terminated = true) };
+    },
+  });
+  const ui = new FakeContext((text) => device.receive('ui', text));
+  device.attachUi({ post: (text) => ui.post(text) });
+  return { device, ui, workers };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('SimDevice requests', () => {
+  it('answers the channels by target and method, and a missing method as missing', async () => {
+    const { ui } = setup();
+    expect(await ui.call(CONNECTIVITY_TARGET, 'check')).toEqual(['wifi']);
+    expect(await ui.call(VIKRO1_CHANNEL, 'prepareVpn')).toBe(true);
+    expect(await ui.call(APP_CHANNEL, 'getPendingVpnToggle')).toBe(false);
+    const missing = await ui.request(VIKRO1_CHANNEL, 'selfDestruct');
+    expect(missing).toMatchObject({ ok: false, error: { kind: 'missing' } });
+    const unknownTarget = await ui.request('rar.aradide.zid/other', 'x');
+    expect(unknownTarget).toMatchObject({ ok: false, error: { kind: 'missing' } });
+    const badArgs = await ui.request(TILE_CHANNEL, 'setVpnTileState', { connected: 'yes' });
+    expect(badArgs).toMatchObject({ ok: false, error: { kind: 'platform', code: 'bad_args' } });
+  });
+
+  it('lists the installed apps with their icons as bytes over the wire', async () => {
+    const { ui } = setup();
+    const apps = (await ui.call(VIKRO1_CHANNEL, 'getInstalledApplications')) as {
+      packageName: string;
+      label: string;
+      icon: Uint8Array;
+    }[];
+    expect(apps.length).toBeGreaterThan(0);
+    expect(apps[0]!.icon).toBeInstanceOf(Uint8Array);
+    expect([...apps[0]!.icon.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]); // "PNG"
+  });
+
+  it('keeps notification channels, changing only name and description on a second create', async () => {
+    const { ui, device } = setup();
+    const channel = { id: 'c1', name: 'One', description: 'd', importance: 2 };
+    await ui.call(NOTIFICATIONS_TARGET, 'createNotificationChannel', channel);
+    await ui.call(NOTIFICATIONS_TARGET, 'createNotificationChannel', {
+      ...channel,
+      name: 'Two',
+      importance: 4,
+    });
+    expect(await ui.call(NOTIFICATIONS_TARGET, 'getNotificationChannels')).toEqual([
+      { id: 'c1', name: 'Two', description: 'd', importance: 2 },
+    ]);
+    expect(device.snapshot().notificationChannels).toEqual(['c1']);
+  });
+});
+
+describe('SimDevice tile, network and lifecycle', () => {
+  it('sets the pending toggle on a tile tap and brings the app back', async () => {
+    const { ui, device } = setup();
+    device.tapTile();
+    expect(ui.pushes(LIFECYCLE_CHANGED_TOPIC)).toEqual(['paused', 'resumed']);
+    expect(await ui.call(APP_CHANNEL, 'getPendingVpnToggle')).toBe(true);
+    await ui.call(APP_CHANNEL, 'clearPendingVpnToggle');
+    await ui.call(APP_CHANNEL, 'tileToggleHandled');
+    expect(await ui.call(APP_CHANNEL, 'getPendingVpnToggle')).toBe(false);
+    await ui.call(TILE_CHANNEL, 'setVpnTileState', { connected: true });
+    expect(device.snapshot().tileOn).toBe(true);
+  });
+
+  it('tells both contexts of a network change and breaks the tunnel when the network goes', async () => {
+    const { ui, device, workers } = setup();
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    const started = ui.call(BACKGROUND_SERVICE_TARGET, 'start');
+    workers[0]!.ctx.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: null });
+    await started;
+    device.tunnel.drop('x'); // nothing live yet: no effect
+    device.setNetwork('none');
+    device.setNetwork('none');
+    device.setNetwork('mobile');
+    expect(ui.pushes(CONNECTIVITY_CHANGED_TOPIC)).toEqual([['none'], ['mobile']]);
+    expect(workers[0]!.ctx.pushes(CONNECTIVITY_CHANGED_TOPIC)).toEqual([['none'], ['mobile']]);
+    expect(await ui.call(CONNECTIVITY_TARGET, 'check')).toEqual(['mobile']);
+  });
+});
+
+describe('SimDevice background service', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refuses to start unconfigured, and accepts service calls only from the service', async () => {
+    const { ui } = setup();
+    expect(await ui.request(BACKGROUND_SERVICE_TARGET, 'start')).toMatchObject({
+      ok: false,
+      error: { code: 'not_configured' },
+    });
+    expect(await ui.request(BACKGROUND_SERVICE_TARGET, 'stopSelf')).toMatchObject({
+      ok: false,
+      error: { code: 'wrong_context' },
+    });
+    expect(await ui.request(BACKGROUND_SERVICE_TARGET, 'configure', { config: { entry: 1 } })).toMatchObject({
+      ok: false,
+      error: { code: 'bad_config' },
+    });
+  });
+
+  it('holds commands until the new service has spoken, then relays both ways', async () => {
+    const { ui, device, workers } = setup();
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    expect(await ui.call(BACKGROUND_SERVICE_TARGET, 'isRunning')).toBe(false);
+    ui.push(BackgroundServiceTopics.command, { name: 'getState', args: null }); // no service: dropped
+
+    let started = false;
+    const start = ui.call(BACKGROUND_SERVICE_TARGET, 'start').then(() => (started = true));
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.url).toBe('http://127.0.0.1:9/assets/service.worker.js');
+    expect(await ui.call(BACKGROUND_SERVICE_TARGET, 'isRunning')).toBe(true);
+    expect(device.snapshot().notification).toEqual({ title: 'NARV VPN', content: 'Initializing...' });
+
+    ui.push(BackgroundServiceTopics.command, { name: 'connect', args: { endpoint: 'a:1' } });
+    const w = workers[0]!.ctx;
+    expect(w.pushes(BackgroundServiceTopics.command)).toEqual([]);
+    expect(started).toBe(false);
+
+    w.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: { status: 'disconnected' } });
+    await start;
+    expect(w.pushes(BackgroundServiceTopics.command)).toEqual([
+      { name: 'connect', args: { endpoint: 'a:1' } },
+    ]);
+    expect(ui.pushes(BackgroundServiceTopics.event)).toEqual([
+      { name: 'stateUpdate', args: { status: 'disconnected' } },
+    ]);
+
+    await w.call(BACKGROUND_SERVICE_TARGET, 'setForegroundNotificationInfo', {
+      title: 'NARV VPN',
+      content: 'Connected',
+    });
+    expect(device.snapshot().notification?.content).toBe('Connected');
+
+    await w.call(BACKGROUND_SERVICE_TARGET, 'stopSelf');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(workers[0]!.terminated).toBe(true);
+    expect(device.snapshot()).toMatchObject({ service: 'stopped', notification: null });
+    expect(await ui.call(BACKGROUND_SERVICE_TARGET, 'isRunning')).toBe(false);
+  });
+
+  it('starts anyway when a new service stays silent, and a second start does not make a second context', async () => {
+    const { ui, workers } = setup();
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    const a = ui.call(BACKGROUND_SERVICE_TARGET, 'start');
+    const b = ui.call(BACKGROUND_SERVICE_TARGET, 'start');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all([a, b]);
+    expect(workers).toHaveLength(1);
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'start');
+    expect(workers).toHaveLength(1);
+  });
+
+  it('fails the start when the context fails before it runs', async () => {
+    const { ui, workers, device } = setup();
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    const start = ui.request(BACKGROUND_SERVICE_TARGET, 'start');
+    workers[0]!.hooks.onError();
+    expect(await start).toMatchObject({ ok: false, error: { code: 'service_failed' } });
+    expect(workers[0]!.terminated).toBe(true);
+    expect(device.snapshot().service).toBe('stopped');
+  });
+
+  it('asks a running service to stop, and ends it after the grace period if it does not', async () => {
+    const { ui, device, workers } = setup();
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    const start = ui.call(BACKGROUND_SERVICE_TARGET, 'start');
+    workers[0]!.ctx.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: null });
+    await start;
+    device.stopService();
+    expect(workers[0]!.ctx.pushes(BackgroundServiceTopics.command)).toEqual([{ name: 'stop', args: null }]);
+    expect(device.snapshot().service).toBe('stopping');
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(workers[0]!.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(workers[0]!.terminated).toBe(true);
+    expect(device.snapshot().service).toBe('stopped');
+
+    // The host starts it again on its own (as at boot), from the same configuration.
+    device.startService();
+    expect(workers).toHaveLength(2);
+  });
+});

@@ -1,0 +1,437 @@
+import { decodeWire, encodeWire } from '../../platform/channels/codec';
+import {
+  BACKGROUND_SERVICE_TARGET,
+  BackgroundServiceMethods,
+  BackgroundServiceTopics,
+  CONNECTIVITY_CHANGED_TOPIC,
+  CONNECTIVITY_TARGET,
+  ConnectivityMethods,
+  LIFECYCLE_CHANGED_TOPIC,
+  NOTIFICATIONS_TARGET,
+  NotificationsMethods,
+} from '../../platform/host/host_protocol';
+import type { WireMessage } from '../../platform/host/wire';
+import { ChangeSignal } from './change_signal';
+import { installedApps } from './installed_apps';
+import {
+  parseServiceConfig,
+  ServiceRunner,
+  type Notification,
+  type ServiceContextFactory,
+  type ServiceState,
+} from './service_runner';
+import { SimHostError } from './sim_host_error';
+import { TunnelHost, type SessionView } from './tunnel_host';
+import { VpnConsent, type ConsentMode } from './vpn_consent';
+
+export const VIKRO1_CHANNEL = 'rar.aradide.zid/vikro1';
+export const APP_CHANNEL = 'rar.aradide.zid/app';
+export const TILE_CHANNEL = 'rar.aradide.zid/tile_state';
+
+export type ContextName = 'ui' | 'service';
+export type NetworkKind = 'wifi' | 'mobile' | 'none';
+
+/** One end of a message pipe to an app context. */
+export interface Peer {
+  post(text: string): void;
+}
+
+/** Everything the device panel shows, as one immutable value. */
+export interface DeviceSnapshot {
+  readonly network: NetworkKind;
+  readonly consentMode: ConsentMode;
+  readonly consentDialogOpen: boolean;
+  readonly tileOn: boolean;
+  readonly pendingToggle: boolean;
+  readonly notification: Notification | null;
+  readonly service: ServiceState;
+  readonly serviceConfigured: boolean;
+  readonly session: SessionView | null;
+  readonly vpnUp: boolean;
+  readonly sessionsOpened: number;
+  readonly notificationChannels: readonly string[];
+  readonly log: readonly string[];
+}
+
+export interface SimDeviceOptions {
+  readonly createServiceContext: ServiceContextFactory;
+  readonly consentMode?: ConsentMode;
+  readonly network?: NetworkKind;
+  readonly now?: () => number;
+  readonly randomId?: () => string;
+  /** Base for a relative service entry URL (the app page's address). */
+  readonly baseUrl?: string;
+}
+
+const LOG_LINES = 60;
+/** The answer to `stopSelf`: null on the wire, and the service is ended once it has been sent. */
+const STOP_AFTER_REPLY = Symbol('stopSelf');
+
+type Args = Record<string, unknown>;
+
+function argsMap(value: unknown, target: string, method: string): Args {
+  if (value === null || value === undefined) return {};
+  if (typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array))
+    return value as Args;
+  throw SimHostError.platform('bad_args', `${target}.${method}: arguments must be a map`);
+}
+
+/**
+ * The simulated Android device: the native host of both app contexts. It answers their requests
+ * (the three method channels, the background-service host, notifications, connectivity), routes
+ * their pushes, and keeps its own state (tunnel, consent, tile, network, service) apart from
+ * both, so that the UI and the service can come and go while a session lives on.
+ */
+export class SimDevice {
+  readonly changed = new ChangeSignal();
+  readonly consent: VpnConsent;
+  readonly tunnel: TunnelHost;
+  readonly service: ServiceRunner;
+  private ui: Peer | null = null;
+  private network: NetworkKind;
+  private tileOn = false;
+  private pendingToggle = false;
+  private readonly channels = new Map<string, Args>();
+  private readonly lines: string[] = [];
+  private cached: DeviceSnapshot | null = null;
+  private reloadUi: (() => void) | null = null;
+
+  constructor(options: SimDeviceOptions) {
+    this.network = options.network ?? 'wifi';
+    this.consent = new VpnConsent(options.consentMode ?? 'ask');
+    this.tunnel = new TunnelHost({
+      consent: this.consent,
+      networkUp: () => this.network !== 'none',
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.randomId ? { randomId: options.randomId } : {}),
+      note: (line) => this.note(line),
+    });
+    const base = options.baseUrl;
+    this.service = new ServiceRunner(options.createServiceContext, {
+      fromService: (text) => this.receive('service', text),
+      toUi: (text) => this.ui?.post(text),
+      note: (line) => this.note(line),
+      resolveEntry: (entry) => (base ? new URL(entry, base).href : entry),
+    });
+    for (const part of [this.consent.changed, this.tunnel.changed, this.service.changed]) {
+      part.subscribe(() => this.touch());
+    }
+  }
+
+  /** The UI context's pipe; null while it is gone (reloading). */
+  attachUi(peer: Peer | null): void {
+    this.ui = peer;
+  }
+
+  /** How the panel restarts the UI (the page reloads the app's frame). */
+  setUiReloader(reload: () => void): void {
+    this.reloadUi = reload;
+  }
+
+  /** One message (JSON text) from a context. Requests are answered on the same pipe. */
+  receive(from: ContextName, text: string): void {
+    let message: WireMessage;
+    try {
+      message = decodeWire(text) as WireMessage;
+    } catch {
+      return; // not host traffic
+    }
+    if (message === null || typeof message !== 'object') return;
+    if (message.t === 'req') {
+      const { id } = message;
+      const reply = (m: WireMessage): void => {
+        const out = encodeWire(m);
+        if (from === 'ui') this.ui?.post(out);
+        else this.postToService(out);
+      };
+      this.request(from, message.target, message.method, message.args).then(
+        (value) => {
+          const stop = value === STOP_AFTER_REPLY;
+          reply({ t: 'res', id, ok: true, value: stop ? null : (value ?? null) });
+          if (stop) this.service.stopSelf();
+        },
+        (error: unknown) =>
+          reply({
+            t: 'res',
+            id,
+            ok: false,
+            error:
+              error instanceof SimHostError
+                ? error.wire
+                : { kind: 'platform', code: 'host_error', message: String(error), details: null },
+          }),
+      );
+    } else if (message.t === 'push') {
+      this.push(from, message.topic, message.payload);
+    }
+  }
+
+  /** @throws SimHostError for a method the host lacks or a call it refuses. */
+  async request(from: ContextName, target: string, method: string, rawArgs: unknown): Promise<unknown> {
+    const args = argsMap(rawArgs, target, method);
+    switch (target) {
+      case VIKRO1_CHANNEL:
+        return this.vikro1(method, args);
+      case APP_CHANNEL:
+        return this.app(method);
+      case TILE_CHANNEL:
+        return this.tile(method, args);
+      case BACKGROUND_SERVICE_TARGET:
+        return this.backgroundService(from, method, args);
+      case NOTIFICATIONS_TARGET:
+        return this.notifications(method, args);
+      case CONNECTIVITY_TARGET:
+        if (method === ConnectivityMethods.check) return [this.network];
+        break;
+    }
+    throw SimHostError.missing(target, method);
+  }
+
+  push(from: ContextName, topic: string, payload: unknown): void {
+    if (from === 'ui' && topic === BackgroundServiceTopics.command) this.service.command(payload);
+    else if (from === 'service') this.service.event(topic, payload);
+  }
+
+  // ── the panel's controls ──────────────────────────────────────────────────────────────────
+
+  setNetwork(kind: NetworkKind): void {
+    if (kind === this.network) return;
+    this.network = kind;
+    this.note(`Network: ${kind}`);
+    // Without a network every tunnel transport breaks; the server sessions survive for a resume.
+    if (kind === 'none') this.tunnel.networkLost();
+    const text = encodeWire({ t: 'push', topic: CONNECTIVITY_CHANGED_TOPIC, payload: [kind] });
+    this.ui?.post(text);
+    this.postToService(text);
+    this.touch();
+  }
+
+  /** A tap on the quick-settings tile: the request waits for the app, which Android brings back. */
+  tapTile(): void {
+    this.pendingToggle = true;
+    this.note('Tile tapped: toggle pending, app brought to the front');
+    this.pushLifecycle('paused');
+    this.pushLifecycle('resumed');
+    this.touch();
+  }
+
+  setConsentMode(mode: ConsentMode): void {
+    this.consent.setMode(mode);
+  }
+
+  answerConsent(allow: boolean): void {
+    this.note(allow ? 'VPN consent dialog: allowed' : 'VPN consent dialog: denied');
+    this.consent.answer(allow);
+  }
+
+  endSessionByServer(): void {
+    if (!this.tunnel.serverShutdown()) this.note('No live session to end');
+  }
+
+  dropSession(reason: string): void {
+    const why = reason.trim() === '' ? 'connection_reset' : reason.trim();
+    if (!this.tunnel.drop(why)) this.note('No live session to drop');
+  }
+
+  stopService(): void {
+    if (!this.service.running) {
+      this.note('Background service is not running');
+      return;
+    }
+    this.note('Host asks the background service to stop');
+    this.service.requestStop();
+  }
+
+  /** The host starts the service on its own, as at device boot. */
+  startService(): void {
+    if (this.service.running) return;
+    this.service.start().catch((error: unknown) => {
+      this.note(
+        `Background service could not be started: ${error instanceof Error ? error.message : 'failed'}`,
+      );
+    });
+  }
+
+  restartUi(): void {
+    this.note('UI restarted');
+    this.reloadUi?.();
+  }
+
+  snapshot(): DeviceSnapshot {
+    this.cached ??= {
+      network: this.network,
+      consentMode: this.consent.mode,
+      consentDialogOpen: this.consent.dialogOpen,
+      tileOn: this.tileOn,
+      pendingToggle: this.pendingToggle,
+      notification: this.service.notification,
+      service: this.service.state,
+      serviceConfigured: this.service.config !== null,
+      session: this.tunnel.current,
+      vpnUp: this.tunnel.vpnUp,
+      sessionsOpened: this.tunnel.sessionsOpened,
+      notificationChannels: [...this.channels.keys()],
+      log: [...this.lines],
+    };
+    return this.cached;
+  }
+
+  // ── request handlers ──────────────────────────────────────────────────────────────────────
+
+  private vikro1(method: string, args: Args): unknown {
+    const t = this.tunnel;
+    switch (method) {
+      case 'connect':
+        return t.connect(args);
+      case 'sendVoucher':
+        return t.sendVoucher(args);
+      case 'sendResume':
+        return t.sendResume(args);
+      case 'writeFrame':
+        return t.writeFrame(args);
+      case 'prepareVpn':
+        return t.prepareVpn();
+      case 'requestVpnPermission':
+        this.note('VPN consent asked');
+        return t.requestVpnPermission();
+      case 'getConnectionFd':
+        return t.getConnectionFd(args);
+      case 'getVpnPolicyVpnIP':
+        return t.getVpnPolicyVpnIP(args);
+      case 'establishTunAndStart':
+        return t.establishTunAndStart(args);
+      case 'stopTun':
+        return t.stopTun(args);
+      case 'closeSession':
+        return t.closeSession(args);
+      case 'getDisconnectReason':
+        return t.getDisconnectReason(args);
+      case 'getActiveSessionId':
+        return t.getActiveSessionId();
+      case 'stopVpnForegroundService':
+        return t.stopVpnForegroundService();
+      case 'getInstalledApplications':
+        return installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon }));
+    }
+    throw SimHostError.missing(VIKRO1_CHANNEL, method);
+  }
+
+  private app(method: string): unknown {
+    switch (method) {
+      case 'getPendingVpnToggle':
+        return this.pendingToggle;
+      case 'clearPendingVpnToggle':
+        if (this.pendingToggle) {
+          this.pendingToggle = false;
+          this.touch();
+        }
+        return null;
+      case 'tileToggleHandled':
+        this.note('Tile toggle handled by the app');
+        return null;
+    }
+    throw SimHostError.missing(APP_CHANNEL, method);
+  }
+
+  private tile(method: string, args: Args): unknown {
+    if (method !== 'setVpnTileState') throw SimHostError.missing(TILE_CHANNEL, method);
+    const connected = args['connected'];
+    if (typeof connected !== 'boolean') {
+      throw SimHostError.platform('bad_args', 'setVpnTileState: "connected" must be true or false');
+    }
+    if (connected !== this.tileOn) {
+      this.tileOn = connected;
+      this.touch();
+    }
+    return null;
+  }
+
+  private async backgroundService(from: ContextName, method: string, args: Args): Promise<unknown> {
+    const onlyFrom = (ctx: ContextName): void => {
+      if (from !== ctx)
+        throw SimHostError.platform('wrong_context', `${method} is not available to the ${from} context`);
+    };
+    switch (method) {
+      case BackgroundServiceMethods.configure: {
+        onlyFrom('ui');
+        const config = parseServiceConfig(args['config']);
+        if (!this.channels.has(config.notificationChannelId)) {
+          this.note(`Warning: notification channel "${config.notificationChannelId}" does not exist`);
+        }
+        await this.service.configure(config);
+        return null;
+      }
+      case BackgroundServiceMethods.start:
+        onlyFrom('ui');
+        await this.service.start();
+        return null;
+      case BackgroundServiceMethods.isRunning:
+        return this.service.running;
+      case BackgroundServiceMethods.setForegroundNotificationInfo: {
+        onlyFrom('service');
+        const { title, content } = args;
+        if (typeof title !== 'string' || typeof content !== 'string') {
+          throw SimHostError.platform(
+            'bad_args',
+            'setForegroundNotificationInfo: title and content must be text',
+          );
+        }
+        this.service.setNotification({ title, content });
+        return null;
+      }
+      case BackgroundServiceMethods.stopSelf:
+        onlyFrom('service');
+        // Answered first, ended right after (in `receive`): the context goes with it.
+        return STOP_AFTER_REPLY;
+    }
+    throw SimHostError.missing(BACKGROUND_SERVICE_TARGET, method);
+  }
+
+  private notifications(method: string, args: Args): unknown {
+    switch (method) {
+      case NotificationsMethods.getNotificationChannels:
+        return [...this.channels.values()];
+      case NotificationsMethods.createNotificationChannel: {
+        const id = args['id'];
+        if (typeof id !== 'string' || id === '') {
+          throw SimHostError.platform('bad_args', 'createNotificationChannel: "id" must be non-empty text');
+        }
+        const existing = this.channels.get(id);
+        // As on Android, re-creating a channel changes only its name and description.
+        if (existing) {
+          this.channels.set(id, {
+            ...existing,
+            name: args['name'] ?? null,
+            description: args['description'] ?? null,
+          });
+        } else {
+          this.channels.set(id, { ...args });
+          this.note(`Notification channel "${id}" created`);
+        }
+        this.touch();
+        return null;
+      }
+    }
+    throw SimHostError.missing(NOTIFICATIONS_TARGET, method);
+  }
+
+  private pushLifecycle(state: string): void {
+    this.ui?.post(encodeWire({ t: 'push', topic: LIFECYCLE_CHANGED_TOPIC, payload: state }));
+  }
+
+  private postToService(text: string): void {
+    this.service.postToContext(text);
+  }
+
+  private note(line: string): void {
+    const time = new Date().toISOString().slice(11, 19);
+    this.lines.push(`${time} ${line}`);
+    if (this.lines.length > LOG_LINES) this.lines.splice(0, this.lines.length - LOG_LINES);
+    this.touch();
+  }
+
+  private touch(): void {
+    this.cached = null;
+    this.changed.emit();
+  }
+}
