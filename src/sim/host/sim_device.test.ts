@@ -79,8 +79,6 @@ function setup() {
   return { device, ui, workers };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('SimDevice requests', () => {
   it('answers the channels by target and method, and a missing method as missing', async () => {
     const { ui } = setup();
