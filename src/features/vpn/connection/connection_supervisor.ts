@@ -1,0 +1,442 @@
+import type { ServerEntry } from '../../directory/domain/entity/directory_snapshot';
+import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
+import type { ConnectivityKind, ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
+import type { Vikro1Client } from '../domain/vikro1_client';
+import { failureReason, isFailureText } from '../domain/vikro1_client';
+import type { VpnState } from '../domain/vpn_state';
+import { initialVpnState, VpnStatus, vpnState } from '../domain/vpn_state';
+import type { LastConnectionDatasource } from '../data/last_connection_datasource';
+import { BroadcastStream } from './broadcast_stream';
+import { splitEndpoint } from './endpoint';
+
+export const KEEPALIVE_PERIOD_MS = 25_000;
+/** Attempts are made only while the count is below this. */
+export const RECONNECT_ATTEMPT_LIMIT = 5;
+export const RECONNECT_MIN_DELAY_MS = 2_000;
+export const RECONNECT_MAX_DELAY_MS = 30_000;
+export const VOUCHER_REQUIRED = 'Voucher is required';
+export const SERVER_SHUTDOWN = 'server_shutdown';
+/** The recorded reason of a session found dead at a service start. */
+export const SESSION_LOST = 'session_lost';
+
+/** 2 × (count + 1) seconds, kept within 2 to 30 seconds. */
+export function reconnectDelayMs(count: number): number {
+  return Math.min(RECONNECT_MAX_DELAY_MS, Math.max(RECONNECT_MIN_DELAY_MS, 2_000 * (count + 1)));
+}
+
+export function hasUsableNetwork(kinds: readonly ConnectivityKind[]): boolean {
+  return kinds.some((k) => k !== 'none');
+}
+
+/** A stored status text as a status: an interrupted connect or a stored session is no live one. */
+export function _persistedStatusToVpnStatus(text: string): VpnStatus {
+  return text === VpnStatus.error ? VpnStatus.error : VpnStatus.disconnected;
+}
+
+const EMPTY_VOUCHER_STATE: VpnState = vpnState({ status: VpnStatus.error, errorMessage: VOUCHER_REQUIRED });
+
+export interface ConnectionSupervisorOptions {
+  readonly client: Vikro1Client;
+  readonly lastConnection: LastConnectionDatasource;
+  /** Run after a live session has been torn down. */
+  readonly onSessionEnded: () => void;
+  /** Run with every new state. */
+  readonly onStateChanged: (state: VpnState) => void;
+  /** Asked by a reconnect attempt whether a network is usable. */
+  readonly connectivity: ConnectivityMonitor;
+}
+
+/** A connect or resume under way, tied to the user's intent at the moment it began. */
+interface Operation {
+  readonly epoch: number;
+}
+
+/** The live host session that the keepalive probes. */
+interface LiveSession {
+  readonly id: string;
+}
+
+/**
+ * Owns the one VPN session: connects, keeps it alive, tears it down on the user's disconnect, and
+ * takes it up again without the user (adoption at start, timed and triggered reconnect attempts,
+ * resume of the server session). Publishes every new state through `onStateChanged`; raises no
+ * errors of its own (tunnel failures are result texts), though a failing record write rejects.
+ *
+ * Overlap rules, since operations interleave wherever they wait:
+ * - At most one connect or resume is under way; a further connect, or a reconnect attempt of any
+ *   trigger, does nothing meanwhile. Two at once would open two host sessions, one of them with
+ *   nothing left to close it.
+ * - The user's disconnect wins over whatever is under way. It starts a new epoch; an operation of an
+ *   earlier epoch, when it next resumes, closes any session it got and stops without recording or
+ *   publishing anything, so nothing shows "connected" after the user asked to disconnect and no
+ *   attempt begun before the disconnect goes on to connect.
+ * - A keepalive probe acts only on the session it probed: a probe that returns after that session was
+ *   torn down or replaced does nothing, so a dead session is torn down once.
+ */
+export class ConnectionSupervisor {
+  readonly client: Vikro1Client;
+  readonly lastConnection: LastConnectionDatasource;
+  readonly onSessionEnded: () => void;
+  readonly onStateChanged: (state: VpnState) => void;
+  private readonly connectivity: ConnectivityMonitor;
+  private readonly _stateController = new BroadcastStream<VpnState>();
+  private keepaliveTimer: ReturnType<typeof setInterval> | undefined;
+  private _disposed = false;
+  private _state: VpnState = initialVpnState;
+  /** Bumped by every user disconnect. */
+  private epoch = 0;
+  private operation: Operation | null = null;
+  private session: LiveSession | null = null;
+
+  constructor(options: ConnectionSupervisorOptions) {
+    this.client = options.client;
+    this.lastConnection = options.lastConnection;
+    this.onSessionEnded = options.onSessionEnded;
+    this.onStateChanged = options.onStateChanged;
+    this.connectivity = options.connectivity;
+  }
+
+  get state(): VpnState {
+    return this._state;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Every new state; nothing in the app listens to it (the service uses `onStateChanged`). */
+  get states(): Pick<BroadcastStream<VpnState>, 'listen'> {
+    return this._stateController;
+  }
+
+  /** Completes when the attempt has ended. */
+  async connect(
+    server: ServerEntry,
+    voucher: string,
+    disallowedPackages?: readonly string[] | null,
+  ): Promise<void> {
+    if (this._state.sessionId !== undefined || this._disposed) return;
+    if (this.isBusy()) return;
+    const trimmed = voucher.trim();
+    if (trimmed === '') {
+      this._setState(EMPTY_VOUCHER_STATE);
+      return;
+    }
+    const op = this.beginOperation();
+    try {
+      await this._connect(server, trimmed, disallowedPackages, op);
+    } finally {
+      this.endOperation(op);
+    }
+  }
+
+  /** The user's disconnect: synchronous, and it wins over any connect, resume or attempt under way. */
+  disconnect(): void {
+    this.epoch++;
+    this._stopKeepalive();
+    const sid = this._state.sessionId;
+    // A session that the keepalive already found dead has been torn down by it.
+    if (sid !== undefined && this.session !== null) {
+      this.client.stopTun(sid);
+      this.client.closeSession(sid);
+      this.onSessionEnded();
+    }
+    this.session = null;
+    void this.lastConnection.setConnectionState(0, VpnStatus.disconnected);
+    this._setState(initialVpnState);
+  }
+
+  /**
+   * Ends the supervisor for good. The tunnel and the record are left alone: a session that is up
+   * stays up in the host, and the next service start can adopt it.
+   */
+  dispose(): void {
+    this._disposed = true;
+    this._stopKeepalive();
+    this._stateController.close();
+  }
+
+  /** Adopts a session that survived in the host, or restores the recorded state. Never connects. */
+  async start(): Promise<void> {
+    if (this._disposed) return;
+    const lc = this.lastConnection;
+    const endpoint = lc.getEndpoint();
+    const publicKey = lc.getPublicKey();
+    const voucher = lc.getVoucher();
+    const status = lc.getStatus();
+    const count = lc.getReconnectAttempts();
+    const lastError = lc.getLastError();
+    const server = endpoint && publicKey ? serverEntry({ endpoint, publicKey }) : undefined;
+    const epoch = this.epoch;
+    const active = await this.client.getActiveSessionId();
+    if (this._disposed || this.epoch !== epoch) return;
+    if (active !== '' && server && voucher && status === VpnStatus.connected) {
+      this.goLive(active, server, voucher);
+      return;
+    }
+    if (status === VpnStatus.connected) {
+      // Leaves a last error behind, so that the next trigger reconnects.
+      await lc.setConnectionState(count, VpnStatus.disconnected, { lastError: lastError ?? SESSION_LOST });
+      if (this._disposed || this.epoch !== epoch) return;
+    }
+    this._setState(
+      vpnState({
+        status: _persistedStatusToVpnStatus(status),
+        errorMessage: lastError,
+        server,
+        voucher,
+        reconnectAttempts: count,
+      }),
+    );
+  }
+
+  /** One reconnect attempt, when the state, the network and the record allow it. */
+  async tryReconnect(disallowedPackageNames?: readonly string[] | null): Promise<void> {
+    const before = this._state;
+    if (this._disposed || !mayAttempt(before) || this.isBusy()) return;
+    const server = before.server;
+    const voucher = before.voucher;
+    if (!server || !voucher) return;
+    const epoch = this.epoch;
+    let kinds: readonly ConnectivityKind[];
+    try {
+      kinds = await this.connectivity.checkConnectivity();
+    } catch {
+      // A network we cannot see is no usable network; the next trigger asks again.
+      return;
+    }
+    if (this._disposed || this.epoch !== epoch || !hasUsableNetwork(kinds)) return;
+    // The state may have moved on while we asked: a connect may be under way, or done.
+    const now = this._state;
+    if (!mayAttempt(now) || this.isBusy()) return;
+    if (now.status === VpnStatus.disconnected) {
+      // A user disconnect clears the last error, so an attempt never undoes it.
+      const lastError = this.lastConnection.getLastError();
+      if (!lastError) return;
+    }
+    const op = this.beginOperation();
+    try {
+      const count = now.reconnectAttempts + 1;
+      this._setState(vpnState({ ...now, reconnectAttempts: count }));
+      await this.lastConnection.setConnectionState(
+        count,
+        now.status === VpnStatus.error ? VpnStatus.error : VpnStatus.disconnected,
+        { lastError: now.errorMessage },
+      );
+      if (this.isStale(op)) return;
+      const serverSessionId = this.lastConnection.getServerSessionId();
+      if (serverSessionId) {
+        if (await this._tryResume(server, serverSessionId, disallowedPackageNames, op)) return;
+        if (this.isStale(op)) return;
+      }
+      await this._connect(server, voucher, disallowedPackageNames, op);
+    } finally {
+      this.endOperation(op);
+    }
+  }
+
+  /** A network change probes a live session at once instead of at the next keepalive tick. */
+  onConnectivityChanged(): void {
+    if (this._disposed || this._state.status !== VpnStatus.connected) return;
+    queueMicrotask(() => void this._sendKeepalive());
+  }
+
+  _setState(next: VpnState): void {
+    if (this._disposed) return;
+    this._state = next;
+    this._stateController.add(next);
+    this.onStateChanged(next);
+  }
+
+  _startKeepalive(): void {
+    this._stopKeepalive();
+    this.keepaliveTimer = setInterval(() => void this._sendKeepalive(), KEEPALIVE_PERIOD_MS);
+  }
+
+  _stopKeepalive(): void {
+    if (this.keepaliveTimer !== undefined) clearInterval(this.keepaliveTimer);
+    this.keepaliveTimer = undefined;
+  }
+
+  async _sendKeepalive(): Promise<void> {
+    const sid = this._state.sessionId;
+    const probed = this.session;
+    if (sid === undefined || this._disposed || probed === null) return;
+    const epoch = this.epoch;
+    const written = await this.client.writeFrame(sid, 0, 0, []);
+    if (written === '') return;
+    if (this._disposed || this.epoch !== epoch || this.session !== probed) return;
+    // From here on this session is lost; a second probe that fails later must not tear it down again.
+    this.session = null;
+    this._stopKeepalive();
+    const reason = await this.client.getDisconnectReason(sid);
+    // A user disconnect meanwhile has torn the session down and published its own state.
+    if (this._disposed || this.epoch !== epoch) return;
+    this.client.stopTun(sid);
+    this.client.closeSession(sid);
+    this.onSessionEnded();
+    const shutdown = reason === SERVER_SHUTDOWN;
+    const writeFailure = failureReason(written);
+    await this.lastConnection.setConnectionState(
+      this._state.reconnectAttempts,
+      shutdown ? VpnStatus.disconnected : VpnStatus.error,
+      { lastError: reason !== '' ? reason : writeFailure },
+    );
+    if (this._disposed || this.epoch !== epoch) return;
+    const s = this._state;
+    this._setState(
+      vpnState({
+        status: shutdown ? VpnStatus.disconnected : VpnStatus.error,
+        errorMessage: shutdown ? SERVER_SHUTDOWN : writeFailure,
+        server: s.server,
+        voucher: s.voucher,
+        reconnectAttempts: s.reconnectAttempts,
+      }),
+    );
+    const after = this._state;
+    if (after.server && after.voucher !== undefined && after.reconnectAttempts < RECONNECT_ATTEMPT_LIMIT) {
+      this._scheduleReconnect();
+    }
+  }
+
+  /** One timed attempt after a lost session. */
+  _scheduleReconnect(): void {
+    const delayMs = reconnectDelayMs(this._state.reconnectAttempts);
+    const epoch = this.epoch;
+    setTimeout(() => {
+      // Not cancelled by anything; a user disconnect since then makes it a no-op.
+      if (this._disposed || this.epoch !== epoch) return;
+      void this.tryReconnect();
+    }, delayMs);
+  }
+
+  /** @returns true when the server session was resumed and the state is connected. */
+  async _tryResume(
+    server: ServerEntry,
+    serverSessionId: string,
+    disallowedPackages: readonly string[] | null | undefined,
+    op: Operation,
+  ): Promise<boolean> {
+    if (this._disposed) return false;
+    const { host, port } = splitEndpoint(server.endpoint);
+    const r = await this.client.connect(host, port, server.publicKey);
+    if (isFailureText(r)) return false;
+    if (this.isStale(op)) return this.abandon(r, false);
+    const s = await this.client.sendResume(r, serverSessionId);
+    if (this.isStale(op) || isFailureText(s)) return this.abandon(r, false);
+    const t = await this.client.startTun(r, disallowedPackages);
+    if (this.isStale(op) || t !== '') return this.abandon(r, t === '');
+    await this.lastConnection.setConnectionState(0, VpnStatus.connected, { sessionId: r, serverSessionId });
+    if (this.epoch !== op.epoch) return this.abandon(r, true);
+    // Disposed after the record says "connected": leave the session up for the next start to adopt.
+    if (this._disposed) return false;
+    this.goLive(r, server, this._state.voucher ?? '');
+    return true;
+  }
+
+  /** The fresh connect, with a trimmed non-empty voucher, inside an operation. */
+  private async _connect(
+    server: ServerEntry,
+    voucher: string,
+    disallowedPackages: readonly string[] | null | undefined,
+    op: Operation,
+  ): Promise<void> {
+    this._setState(
+      vpnState({
+        status: VpnStatus.connecting,
+        server,
+        voucher,
+        reconnectAttempts: this._state.reconnectAttempts,
+      }),
+    );
+    const { host, port } = splitEndpoint(server.endpoint);
+    const r = await this.client.connect(host, port, server.publicKey);
+    if (isFailureText(r)) return this.fail(r, server, voucher, op);
+    if (this.isStale(op)) return void this.abandon(r, false);
+    const v = await this.client.sendVoucher(r, voucher);
+    if (this.isStale(op)) return void this.abandon(r, false);
+    if (isFailureText(v)) {
+      this.client.closeSession(r);
+      return this.fail(v, server, voucher, op);
+    }
+    const serverSessionId = v === '' ? undefined : v;
+    const t = await this.client.startTun(r, disallowedPackages);
+    if (this.isStale(op)) return void this.abandon(r, t === '');
+    if (t !== '') {
+      this.client.closeSession(r);
+      return this.fail(t, server, voucher, op);
+    }
+    await this.lastConnection.setLastConnection(server.endpoint, server.publicKey, voucher);
+    if (this.isStale(op)) return void this.abandon(r, true);
+    await this.lastConnection.setConnectionState(0, VpnStatus.connected, { sessionId: r, serverSessionId });
+    if (this.epoch !== op.epoch) return void this.abandon(r, true);
+    // Disposed after the record says "connected": leave the session up for the next start to adopt.
+    if (this._disposed) return;
+    this.goLive(r, server, voucher);
+  }
+
+  /** Records and publishes a failed connect; `text` is a failure text or a non-empty tunnel result. */
+  private async fail(text: string, server: ServerEntry, voucher: string, op: Operation): Promise<void> {
+    if (this.isStale(op)) return;
+    const reason = failureReason(text);
+    await this.lastConnection.setConnectionState(this._state.reconnectAttempts, VpnStatus.error, {
+      lastError: reason,
+    });
+    if (this.isStale(op)) return;
+    this._setState(
+      vpnState({
+        status: VpnStatus.error,
+        errorMessage: reason,
+        server,
+        voucher,
+        reconnectAttempts: this._state.reconnectAttempts,
+      }),
+    );
+  }
+
+  /** Closes a session that an operation got but will not hand over; false for `_tryResume`. */
+  private abandon(sessionId: string, tunnelUp: boolean): false {
+    if (tunnelUp) this.client.stopTun(sessionId);
+    this.client.closeSession(sessionId);
+    if (tunnelUp) this.onSessionEnded();
+    return false;
+  }
+
+  private goLive(sessionId: string, server: ServerEntry, voucher: string): void {
+    this.session = { id: sessionId };
+    this._setState(
+      vpnState({ status: VpnStatus.connected, sessionId, server, voucher, reconnectAttempts: 0 }),
+    );
+    this._startKeepalive();
+  }
+
+  private isBusy(): boolean {
+    return this.operation !== null && this.operation.epoch === this.epoch;
+  }
+
+  private isStale(op: Operation): boolean {
+    return this._disposed || op.epoch !== this.epoch;
+  }
+
+  private beginOperation(): Operation {
+    const op: Operation = { epoch: this.epoch };
+    this.operation = op;
+    return op;
+  }
+
+  private endOperation(op: Operation): void {
+    if (this.operation === op) this.operation = null;
+  }
+}
+
+/** The guard of step one of an attempt: something to reconnect to, not already on it, below the limit. */
+function mayAttempt(s: VpnState): boolean {
+  return (
+    s.server !== undefined &&
+    s.voucher !== undefined &&
+    s.voucher !== '' &&
+    s.status !== VpnStatus.connected &&
+    s.status !== VpnStatus.connecting &&
+    s.reconnectAttempts < RECONNECT_ATTEMPT_LIMIT
+  );
+}
