@@ -94,7 +94,7 @@ describe('FetchHttpClient against a local HTTPS server', () => {
     ['the default fetch (Node trust store)', undefined, /UNABLE_TO_VERIFY_LEAF_SIGNATURE|SELF_SIGNED/],
     [
       'undici without the CA',
-      ((url, init) => undiciFetch(url, init)) as FetchFunction,
+      (url, init) => undiciFetch(url, init),
       /UNABLE_TO_VERIFY_LEAF_SIGNATURE|SELF_SIGNED/,
     ],
   ])(
