@@ -90,13 +90,10 @@ describe('FetchHttpClient against a local HTTPS server', () => {
     expect(new TextDecoder().decode(response.bodyBytes)).toBe('not here');
   });
 
+  const untrusting: FetchFunction = (url, init) => undiciFetch(url, init);
   it.each([
     ['the default fetch (Node trust store)', undefined, /UNABLE_TO_VERIFY_LEAF_SIGNATURE|SELF_SIGNED/],
-    [
-      'undici without the CA',
-      (url, init) => undiciFetch(url, init),
-      /UNABLE_TO_VERIFY_LEAF_SIGNATURE|SELF_SIGNED/,
-    ],
+    ['undici without the CA', untrusting, /UNABLE_TO_VERIFY_LEAF_SIGNATURE|SELF_SIGNED/],
   ])(
     'refuses an untrusted certificate with %s: ClientException, cause kept',
     async (_name, fetch, reason) => {
