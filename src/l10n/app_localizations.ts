@@ -36,6 +36,11 @@ export interface AppLocalizations {
   readonly noApps: string;
   readonly enableAll: string;
   readonly disableAll: string;
+  // Accessible names of controls that show no text of their own (icon-only buttons, the connect button).
+  readonly a11yConnect: string;
+  readonly a11yDisconnect: string;
+  readonly a11yDeleteVoucher: string;
+  readonly a11yClose: string;
 }
 
 /**

@@ -31,4 +31,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noApps = 'No apps';
   readonly enableAll = 'Enable all';
   readonly disableAll = 'Disable all';
+  readonly a11yConnect = 'Connect';
+  readonly a11yDisconnect = 'Disconnect';
+  readonly a11yDeleteVoucher = 'Delete voucher';
+  readonly a11yClose = 'Close';
 }
