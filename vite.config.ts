@@ -1,14 +1,31 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The app page is the one HTML entry; the background-service worker is a second entry that Vite
-// finds through `new Worker(new URL(...), { type: 'module' })` and emits as its own ES module chunk.
-export default defineConfig({
-  plugins: [react()],
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-  },
-  optimizeDeps: { exclude: ['@bokuweb/zstd-wasm'] },
+// The app page (index.html) is always an entry; the background-service worker is found through its
+// `?worker&url` import and emitted as its own ES module chunk. The simulated device's page
+// (device.html) is a second entry only when VITE_SIM=true, so a production build carries none of it.
+//
+// Build settings (environment or .env files):
+//   VITE_SIM=true              build the device page too (npm start, the browser journeys)
+//   VITE_DIRECTORY_URL=<url>   the directory endpoint the app downloads from
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const sim = env.VITE_SIM === 'true';
+  return {
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      outDir: 'dist/app',
+      rolldownOptions: {
+        input: {
+          index: resolve(import.meta.dirname, 'index.html'),
+          ...(sim ? { device: resolve(import.meta.dirname, 'device.html') } : {}),
+        },
+      },
+    },
+    optimizeDeps: { exclude: ['@bokuweb/zstd-wasm'] },
+  };
 });

@@ -13,8 +13,11 @@ export interface ServiceContext {
 export interface ServiceContextHooks {
   /** A message (one JSON text) that the context sent to its host. */
   readonly onMessage: (text: string) => void;
-  /** The context failed (its script did not load, or it threw and nothing caught it). */
-  readonly onError: () => void;
+  /**
+   * The context reported a failure: `fatal` when it could not run at all (its script did not
+   * load), else a throw inside it that nothing caught.
+   */
+  readonly onError: (fatal: boolean) => void;
 }
 
 export type ServiceContextFactory = (entryUrl: string, hooks: ServiceContextHooks) => ServiceContext;
@@ -143,8 +146,8 @@ export class ServiceRunner {
         onMessage: (text) => {
           if (this.context === context) this.receive(text);
         },
-        onError: () => {
-          if (this.context === context) this.failed();
+        onError: (fatal) => {
+          if (this.context === context) this.failed(fatal);
         },
       });
     } catch (error) {
@@ -241,14 +244,14 @@ export class ServiceRunner {
     starting.resolve();
   }
 
-  private failed(): void {
-    if (this.phase === 'starting') {
-      this.hooks.note('Background service failed to start');
+  private failed(fatal: boolean): void {
+    if (fatal) {
+      this.hooks.note('Background service failed to run');
       const starting = this.starting;
       this.starting = null;
       if (starting) clearTimeout(starting.timer);
       this.end();
-      starting?.reject(SimHostError.platform('service_failed', 'the service context failed to start'));
+      starting?.reject(SimHostError.platform('service_failed', 'the service context could not run'));
     } else {
       // A throw that nothing caught; the context goes on, as a worker does. Its text stays out of
       // the log: it may quote anything the app held.

@@ -230,7 +230,7 @@ describe('SimDevice background service', () => {
     const { ui, workers, device } = setup();
     await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
     const start = ui.request(BACKGROUND_SERVICE_TARGET, 'start');
-    workers[0]!.hooks.onError();
+    workers[0]!.hooks.onError(true);
     expect(await start).toMatchObject({ ok: false, error: { code: 'service_failed' } });
     expect(workers[0]!.terminated).toBe(true);
     expect(device.snapshot().service).toBe('stopped');

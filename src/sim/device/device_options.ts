@@ -1,0 +1,29 @@
+import type { NetworkKind } from '../host/sim_device';
+import type { ConsentMode } from '../host/vpn_consent';
+
+export interface DeviceOptions {
+  readonly consentMode: ConsentMode;
+  readonly network: NetworkKind;
+  /** The app page shown in the phone frame, same origin. */
+  readonly appPath: string;
+}
+
+const CONSENT: readonly ConsentMode[] = ['granted', 'denied', 'ask'];
+const NETWORK: readonly NetworkKind[] = ['wifi', 'mobile', 'none'];
+
+/**
+ * The device's starting state from the page's query (`?consent=granted&network=none`), so that a
+ * journey can begin on a device in a given state. Unknown values fall back to the defaults.
+ */
+export function deviceOptionsFrom(search: string): DeviceOptions {
+  const q = new URLSearchParams(search);
+  const pick = <T extends string>(value: string | null, allowed: readonly T[], fallback: T): T =>
+    allowed.find((a) => a === value) ?? fallback;
+  const app = q.get('app');
+  return {
+    consentMode: pick(q.get('consent'), CONSENT, 'ask'),
+    network: pick(q.get('network'), NETWORK, 'wifi'),
+    // Only a path on this origin: the device answers only its own frame.
+    appPath: app !== null && /^\/[\w\-./]*$/.test(app) && !app.startsWith('//') ? app : '/index.html',
+  };
+}

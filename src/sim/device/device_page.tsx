@@ -1,0 +1,53 @@
+import { Box, CssBaseline, Paper, ThemeProvider, createTheme } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import type { SimDevice } from '../host/sim_device';
+import { DevicePanel } from './panel/device_panel';
+
+/** The app's screen: the size of a common Android phone, in CSS pixels. */
+export const PHONE_WIDTH = 412;
+export const PHONE_HEIGHT = 915;
+
+const theme = createTheme({ palette: { mode: 'light' } });
+
+/**
+ * The device page: the app in a phone-sized frame, and the device panel beside it. The page is
+ * the app's native host: it answers only its own frame, and only same-origin messages.
+ */
+export function DevicePage({ device, appPath }: { device: SimDevice; appPath: string }) {
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    const iframe = frame.current;
+    if (!iframe) return undefined;
+    const onMessage = (event: MessageEvent): void => {
+      if (event.source !== iframe.contentWindow || event.origin !== location.origin) return;
+      if (typeof event.data === 'string') device.receive('ui', event.data);
+    };
+    window.addEventListener('message', onMessage);
+    device.attachUi({ post: (text) => iframe.contentWindow?.postMessage(text, location.origin) });
+    device.setUiReloader(() => iframe.contentWindow?.location.reload());
+    return () => {
+      window.removeEventListener('message', onMessage);
+      device.attachUi(null);
+    };
+  }, [device]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, p: 2 }}>
+        <Paper elevation={6} sx={{ borderRadius: 4, overflow: 'hidden', flex: 'none', lineHeight: 0 }}>
+          <iframe
+            ref={frame}
+            title="App"
+            src={appPath}
+            width={PHONE_WIDTH}
+            height={PHONE_HEIGHT}
+            style={{ border: 0, display: 'block' }}
+          />
+        </Paper>
+        <DevicePanel device={device} />
+      </Box>
+    </ThemeProvider>
+  );
+}

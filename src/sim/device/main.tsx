@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { SimDevice } from '../host/sim_device';
+import { browserServiceContext } from './browser_service_context';
+import { DevicePage } from './device_page';
+import { deviceOptionsFrom } from './device_options';
+
+const options = deviceOptionsFrom(location.search);
+const device = new SimDevice({
+  createServiceContext: browserServiceContext,
+  consentMode: options.consentMode,
+  network: options.network,
+  baseUrl: new URL(options.appPath, location.href).href,
+});
+
+const root = document.getElementById('device');
+if (!root) throw new Error('device.html lacks its #device element');
+createRoot(root).render(
+  <StrictMode>
+    <DevicePage device={device} appPath={options.appPath} />
+  </StrictMode>,
+);

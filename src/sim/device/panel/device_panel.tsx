@@ -1,0 +1,55 @@
+import { Stack, Typography } from '@mui/material';
+import type { SimDevice } from '../../host/sim_device';
+import type { ConsentMode } from '../../host/vpn_consent';
+import { useDeviceSnapshot } from '../use_device_snapshot';
+import { ChoiceGroup } from './choice_group';
+import { ConsentDialog } from './consent_dialog';
+import { DemoVoucher } from './demo_voucher';
+import { DeviceLog } from './device_log';
+import { QuickTile } from './quick_tile';
+import { ServiceControls } from './service_controls';
+import { SessionControls } from './session_controls';
+import { StatusBar } from './status_bar';
+
+const NETWORKS = [
+  { value: 'wifi', label: 'Wi-Fi' },
+  { value: 'mobile', label: 'Mobile' },
+  { value: 'none', label: 'None' },
+] as const;
+
+const CONSENT: readonly { value: ConsentMode; label: string }[] = [
+  { value: 'granted', label: 'Granted' },
+  { value: 'denied', label: 'Denied' },
+  { value: 'ask', label: 'Ask' },
+];
+
+/** Everything of the simulated phone outside the app: shows the device's state and drives it. */
+export function DevicePanel({ device, voucherSource }: { device: SimDevice; voucherSource?: string }) {
+  const snapshot = useDeviceSnapshot(device);
+  return (
+    <Stack component="section" aria-label="Device panel" spacing={1.5} sx={{ width: 520, p: 2 }}>
+      <Typography variant="h6" component="h1">
+        Simulated device
+      </Typography>
+      <StatusBar snapshot={snapshot} />
+      <QuickTile device={device} snapshot={snapshot} />
+      <ChoiceGroup
+        label="Network"
+        value={snapshot.network}
+        options={NETWORKS}
+        onChange={(k) => device.setNetwork(k)}
+      />
+      <ChoiceGroup
+        label="VPN consent"
+        value={snapshot.consentMode}
+        options={CONSENT}
+        onChange={(m) => device.setConsentMode(m)}
+      />
+      <SessionControls device={device} snapshot={snapshot} />
+      <ServiceControls device={device} snapshot={snapshot} />
+      <DemoVoucher {...(voucherSource ? { source: voucherSource } : {})} />
+      <DeviceLog lines={snapshot.log} />
+      <ConsentDialog device={device} snapshot={snapshot} />
+    </Stack>
+  );
+}

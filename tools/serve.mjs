@@ -1,0 +1,159 @@
+// Builds the app with the simulated device and serves it on 127.0.0.1 together with the demo
+// directory (zstd-compressed) and a demo voucher.
+//
+//   node tools/serve.mjs [--port N] [--test] [--no-build]
+//
+// --test: fixed port, quiet, the build that the browser journeys run against (dist/e2e).
+// Without it (npm start): the first free port from 4872 on, and the address and demo voucher printed.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { demoDirectoryZstd, demoVoucher } from './demo_directory.mjs';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function parseArgs(argv) {
+  const options = { port: null, test: false, build: true };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--test') options.test = true;
+    else if (a === '--no-build') options.build = false;
+    else if (a === '--port') {
+      const port = Number(argv[++i]);
+      if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`bad --port: ${argv[i]}`);
+      options.port = port;
+    } else throw new Error(`unknown option: ${a}`);
+  }
+  return options;
+}
+
+/** Builds the app and the device page into `outDir` with Vite. */
+export async function buildSim({ outDir, directoryUrl, quiet }) {
+  process.env.VITE_SIM = 'true';
+  process.env.VITE_DIRECTORY_URL = directoryUrl;
+  const { build } = await import('vite');
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: quiet ? 'warn' : 'info',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** A path under `root` for the request path, or null when it would leave `root`. */
+export function resolveStatic(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = normalize(join(root, decoded));
+  return file === root || file.startsWith(root + sep) ? file : null;
+}
+
+/**
+ * The request handler. `state.ready` is false while the build runs: /health answers 503 until
+ * then, so a test runner waiting for it sees the server only once the app is there.
+ */
+export function createHandler(state) {
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const send = (status, type, body, headers = {}) => {
+      res.writeHead(status, { 'content-type': type, 'cache-control': 'no-cache', ...headers });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, MIME['.txt'], 'method not allowed\n');
+    if (url.pathname === '/health') {
+      return state.ready ? send(200, MIME['.txt'], 'ok\n') : send(503, MIME['.txt'], 'building\n');
+    }
+    if (!state.ready) return send(503, MIME['.txt'], 'building, try again in a moment\n');
+    if (url.pathname === '/directory.json') {
+      // Compressed, and said so by the content type only: the URL does not end in ".zst".
+      return send(200, 'application/zstd', state.directory);
+    }
+    if (url.pathname === '/sim/demo-voucher.json') {
+      return send(200, MIME['.json'], JSON.stringify({ voucher: state.voucher }));
+    }
+    const path = url.pathname === '/' ? '/device.html' : url.pathname;
+    const file = resolveStatic(state.root, path);
+    if (!file || !existsSync(file) || !statSync(file).isFile()) return send(404, MIME['.txt'], 'not found\n');
+    const type = MIME[extname(file)] ?? 'application/octet-stream';
+    // Hashed build assets never change; pages are checked every time.
+    const caching = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': caching,
+      'content-length': statSync(file).size,
+    });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(file).pipe(res);
+  };
+}
+
+function listen(server, port) {
+  return new Promise((resolveListen, reject) => {
+    const onError = (error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolveListen(port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+/** Listens on `port`, or (when `search`) on the first free one of the next 20. */
+async function listenFree(server, port, search) {
+  for (let p = port; p < port + (search ? 20 : 1); p++) {
+    try {
+      return await listen(server, p);
+    } catch (error) {
+      if (error.code !== 'EADDRINUSE' || !search) throw error;
+    }
+  }
+  throw new Error(`no free port in ${port}..${port + 19}`);
+}
+
+export async function serve(options) {
+  const outDir = join(ROOT, 'dist', options.test ? 'e2e' : 'sim');
+  const state = { ready: false, root: outDir, directory: null, voucher: null };
+  const server = createServer(createHandler(state));
+  const port = await listenFree(server, options.port ?? 4872, options.port === null);
+  const origin = `http://127.0.0.1:${port}`;
+  const { zstd } = await demoDirectoryZstd();
+  state.directory = zstd;
+  state.voucher = await demoVoucher();
+  if (options.build || !existsSync(join(outDir, 'device.html'))) {
+    await buildSim({ outDir, directoryUrl: `${origin}/directory.json`, quiet: options.test });
+  }
+  state.ready = true;
+  return { server, origin, voucher: state.voucher };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const options = parseArgs(process.argv.slice(2));
+  const { origin } = await serve(options);
+  console.log(`Serving the app with the simulated device at ${origin}/`);
+}
