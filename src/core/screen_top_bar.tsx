@@ -1,0 +1,24 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** The title bar of a tab screen: its title as the page heading, and an optional muted line under it. */
+export function ScreenTopBar({ title, subtitle }: { readonly title: string; readonly subtitle?: string }) {
+  return (
+    <Box
+      component="header"
+      sx={{ flex: 'none', px: '24px', pt: 'calc(16px + env(safe-area-inset-top, 0px))', pb: '8px' }}
+    >
+      <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 600 }}>
+        {title}
+      </Typography>
+      {subtitle === undefined ? null : (
+        <Typography
+          variant="bodyMedium"
+          sx={(theme) => ({ color: theme.scheme.onSurfaceVariant, mt: '2px' })}
+        >
+          {subtitle}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,78 @@
+import { useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useKeptScrollPosition } from './kept_scroll';
+
+export interface VirtualListProps {
+  /** Number of rows. */
+  readonly count: number;
+  /** A first guess of one row's height in px; every row is measured once it is drawn. */
+  readonly estimateRowHeight: number;
+  /** Space between two rows, px. */
+  readonly gap: number;
+  readonly paddingTop: number;
+  readonly paddingBottom: number;
+  readonly paddingX: number;
+  readonly renderRow: (index: number) => ReactNode;
+  /** Accessible name of the list. */
+  readonly label?: string;
+  /** Opacity of the whole list (1 unless given). */
+  readonly opacity?: number;
+}
+
+// Rows drawn beyond each edge of the viewport: enough that Tab moves from a focused row to the next one
+// (focus scrolls the row into view, which draws the ones after it) and that a fling shows no blank band.
+const OVERSCAN_ROWS = 8;
+
+/**
+ * A vertically scrolling list that only puts rows near the viewport into the document, so lists of
+ * thousands of rows open as fast as short ones. It fills the height its parent gives it, keeps the
+ * rows in order with a fixed gap, and keeps its scroll offset while its tab is hidden.
+ */
+export function VirtualList(props: VirtualListProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  useKeptScrollPosition(scrollRef);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: props.count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => props.estimateRowHeight,
+    gap: props.gap,
+    paddingStart: props.paddingTop,
+    paddingEnd: props.paddingBottom,
+    overscan: OVERSCAN_ROWS,
+  });
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <Box
+      ref={scrollRef}
+      sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      style={props.opacity === undefined ? undefined : { opacity: props.opacity }}
+    >
+      <div
+        role="list"
+        aria-label={props.label}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      >
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            aria-setsize={props.count}
+            aria-posinset={row.index + 1}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: props.paddingX,
+              right: props.paddingX,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {props.renderRow(row.index)}
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+}
