@@ -16,3 +16,27 @@ export interface ServerEntry {
 export function serverEntry(fields: ServerEntry): ServerEntry {
   return Object.freeze({ ...fields });
 }
+
+/**
+ * The validated server directory: the instant after which it must not be used, and at least one
+ * server, in document order. Immutable: `expires` hands out a fresh `Date` on every read.
+ */
+export class DirectorySnapshot {
+  readonly servers: readonly ServerEntry[];
+  private readonly _expiresMs: number;
+
+  constructor(expires: Date, servers: readonly ServerEntry[]) {
+    this._expiresMs = expires.getTime();
+    this.servers = Object.freeze([...servers]);
+    Object.freeze(this);
+  }
+
+  get expires(): Date {
+    return new Date(this._expiresMs);
+  }
+
+  /** True once `expires` lies strictly before the device's current time; evaluated at each read. */
+  get isExpired(): boolean {
+    return this._expiresMs < Date.now();
+  }
+}

@@ -1,0 +1,151 @@
+import { DirectoryParseException } from '../domain/entity/directory_exceptions';
+import { DirectorySnapshot, serverEntry } from '../domain/entity/directory_snapshot';
+import type { ServerEntry } from '../domain/entity/directory_snapshot';
+import { FormatException } from '../domain/entity/format_exception';
+import { parseIso8601DateTime } from './iso8601_date';
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+// `ignoreBOM` keeps a leading byte-order mark in the text (and so fails the JSON step): the cache
+// stores the text exactly as downloaded, and what we validate must be what we store.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Strict UTF-8 decoding, byte for byte (a byte-order mark stays in the text).
+ * @throws FormatException on a malformed sequence.
+ */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch (error) {
+    throw new FormatException('Invalid UTF-8 in directory document', undefined, { cause: error });
+  }
+}
+
+/**
+ * Validates a whole directory document, checks in a fixed order, the first failure ending it.
+ *
+ * Failures, by kind:
+ * - `FormatException`: malformed UTF-8, text that is not JSON, "Invalid date format";
+ * - `TypeError`: a value of the wrong JSON type (a programming-kind error, so never retried);
+ * - `DirectoryParseException`: "Missing or invalid expires", "No servers in snapshot",
+ *   "Snapshot expired" (always the last check, so any other fault wins over it).
+ */
+// eslint-disable-next-line @typescript-eslint/require-await -- failures must arrive as rejections
+export async function parseSnapshot(bytes: Uint8Array): Promise<DirectorySnapshot> {
+  return parseSnapshotNow(bytes);
+}
+
+function parseSnapshotNow(bytes: Uint8Array): DirectorySnapshot {
+  const text = decodeUtf8Strict(bytes);
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch (error) {
+    throw new FormatException(`Invalid JSON in directory document: ${messageOf(error)}`, undefined, {
+      cause: error,
+    });
+  }
+  if (!isJsonObject(document)) {
+    throw new TypeError(`directory document must be a JSON object, not ${jsonTypeName(document)}`);
+  }
+
+  optionalInteger(document, 'version', 'directory');
+
+  const expiresText = field(document, 'expires');
+  if (typeof expiresText !== 'string') throw new DirectoryParseException('Missing or invalid expires');
+  const expires = parseIso8601DateTime(expiresText);
+
+  const servers = field(document, 'servers');
+  if (servers !== undefined && !Array.isArray(servers)) {
+    throw new TypeError(`directory "servers" must be an array, not ${jsonTypeName(servers)}`);
+  }
+  if (servers === undefined || servers.length === 0) {
+    throw new DirectoryParseException('No servers in snapshot');
+  }
+  const entries = servers.map((element: unknown, index) => serverFromJson(element, index));
+
+  optionalString(document, 'signature', 'directory');
+
+  const snapshot = new DirectorySnapshot(expires, entries);
+  if (snapshot.isExpired) throw new DirectoryParseException('Snapshot expired');
+  return snapshot;
+}
+
+function serverFromJson(element: unknown, index: number): ServerEntry {
+  const where = `servers[${index}]`;
+  if (!isJsonObject(element)) {
+    throw new TypeError(`directory ${where} must be an object, not ${jsonTypeName(element)}`);
+  }
+  // The keys are checked in this order, so the first bad one is the one reported.
+  const id = optionalString(element, 'id', where);
+  const endpoint = optionalString(element, 'endpoint', where) ?? '';
+  const publicKey = optionalString(element, 'public_key', where) ?? '';
+  optionalStringList(element, 'capabilities', where);
+  const geo = optionalString(element, 'geo', where);
+  optionalInteger(element, 'weight', where);
+  return serverEntry({
+    ...(id === undefined ? {} : { id }),
+    endpoint,
+    publicKey,
+    ...(geo === undefined ? {} : { geo }),
+  });
+}
+
+/** An own key's value; JSON null and an absent key both read as undefined. */
+function field(object: JsonObject, key: string): unknown {
+  if (!Object.hasOwn(object, key)) return undefined;
+  const value = object[key];
+  return value === null ? undefined : value;
+}
+
+function optionalString(object: JsonObject, key: string, where: string): string | undefined {
+  const value = field(object, key);
+  if (value === undefined || typeof value === 'string') return value;
+  throw wrongType(where, key, 'a string', value);
+}
+
+function optionalInteger(object: JsonObject, key: string, where: string): void {
+  const value = field(object, key);
+  // JSON.parse does not tell 1.0 from 1; an integral number counts as an integer.
+  if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) return;
+  throw wrongType(where, key, 'an integer', value);
+}
+
+function optionalStringList(object: JsonObject, key: string, where: string): void {
+  const value = field(object, key);
+  if (value === undefined) return;
+  if (!Array.isArray(value)) throw wrongType(where, key, 'an array of strings', value);
+  value.forEach((item: unknown, i) => {
+    if (typeof item !== 'string') throw wrongType(where, `${key}[${i}]`, 'a string', item);
+  });
+}
+
+function wrongType(where: string, key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`directory ${where} "${key}" must be ${expected}, not ${jsonTypeName(value)}`);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function jsonTypeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'string':
+      return 'a string';
+    case 'number':
+      return Number.isInteger(value) ? 'an integer' : 'a number';
+    case 'boolean':
+      return 'a boolean';
+    case 'object':
+      return 'an object';
+    default:
+      return typeof value;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
