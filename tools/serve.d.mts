@@ -1,0 +1,18 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+
+export interface ServeOptions {
+  port: number | null;
+  test: boolean;
+  build: boolean;
+}
+export interface ServeState {
+  ready: boolean;
+  root: string;
+  directory: Uint8Array | null;
+  voucher: string | null;
+}
+export function parseArgs(argv: string[]): ServeOptions;
+export function buildSim(options: { outDir: string; directoryUrl: string; quiet: boolean }): Promise<void>;
+export function resolveStatic(root: string, urlPath: string): string | null;
+export function createHandler(state: ServeState): (req: IncomingMessage, res: ServerResponse) => void;
+export function serve(options: ServeOptions): Promise<{ server: Server; origin: string; voucher: string }>;

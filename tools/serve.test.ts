@@ -1,0 +1,121 @@
+import { createRequire } from 'node:module';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
+import { demoDirectory, demoDirectoryZstd, demoVoucher } from './demo_directory.mjs';
+import { createHandler, parseArgs, resolveStatic } from './serve.mjs';
+
+const DAY_MS = 86_400_000;
+const NOW = new Date('2031-05-01T12:00:00Z');
+
+describe('demo directory and voucher', () => {
+  it('is a directory document valid for a month, with keys the app reads', () => {
+    const doc = demoDirectory(NOW);
+    expect(Date.parse(doc.expires) - NOW.getTime()).toBe(30 * DAY_MS);
+    expect(doc.servers.length).toBeGreaterThanOrEqual(3);
+    for (const s of doc.servers) {
+      expect(s.endpoint).toMatch(/^[\d.]+:\d+$/);
+      expect(Buffer.from(s.public_key, 'base64')).toHaveLength(32);
+    }
+    expect(new Set(doc.servers.map((s) => s.endpoint)).size).toBe(doc.servers.length);
+  });
+
+  it('compresses into one zstd frame that decompresses to the JSON text', async () => {
+    const { json, zstd } = await demoDirectoryZstd(NOW);
+    expect([...zstd.subarray(0, 4)]).toEqual([0x28, 0xb5, 0x2f, 0xfd]);
+    const lib = createRequire(import.meta.url)('@bokuweb/zstd-wasm') as {
+      init(): Promise<void>;
+      decompress(b: Uint8Array): Uint8Array;
+    };
+    await lib.init();
+    expect(Buffer.from(lib.decompress(zstd)).equals(Buffer.from(json))).toBe(true);
+    expect(JSON.parse(Buffer.from(json).toString('utf8'))).toEqual(demoDirectory(NOW));
+  });
+
+  it('issues a three-part JWT with a voucher id and an exp a month ahead', async () => {
+    const token = await demoVoucher(NOW);
+    expect(token.split('.')).toHaveLength(3);
+    expect(decodeProtectedHeader(token).alg).toBe('HS256');
+    const claims = decodeJwt(token);
+    expect(claims.voucherId).toMatch(/^demo[0-9a-f]{8}$/);
+    expect((claims.exp ?? 0) * 1000 - NOW.getTime()).toBe(30 * DAY_MS);
+  });
+});
+
+describe('serve options', () => {
+  it.each([
+    [[], { port: null, test: false, build: true }],
+    [['--port', '4873', '--test'], { port: 4873, test: true, build: true }],
+    [['--no-build'], { port: null, test: false, build: false }],
+  ])('reads %j', (argv, options) => {
+    expect(parseArgs(argv)).toEqual(options);
+  });
+
+  it.each([[['--port', '0']], [['--port', 'x']], [['--verbose']]])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow();
+  });
+});
+
+describe('the server', () => {
+  const root = mkdtempSync(join(tmpdir(), 'serve-test-'));
+  const state = { ready: false, root, directory: Buffer.from([0x28, 0xb5, 0x2f, 0xfd, 1]), voucher: 'v.o.u' };
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'device.html'), '<!doctype html><title>device</title>');
+    writeFileSync(join(root, 'assets', 'zstd.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(join(root, 'assets', 'index-abc.js'), 'export {}');
+    server = createServer(createHandler(state));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+  });
+
+  it('answers health only once the build is ready', async () => {
+    state.ready = false;
+    expect((await fetch(`${origin}/health`)).status).toBe(503);
+    expect((await fetch(`${origin}/`)).status).toBe(503);
+    state.ready = true;
+    expect((await fetch(`${origin}/health`)).status).toBe(200);
+  });
+
+  it('serves the directory compressed, marked only by a content type with "zstd"', async () => {
+    state.ready = true;
+    const res = await fetch(`${origin}/directory.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('zstd');
+    expect(Buffer.from(await res.arrayBuffer()).equals(state.directory)).toBe(true);
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/zstd.wasm', 'application/wasm', 'immutable'],
+    ['/assets/index-abc.js', 'text/javascript; charset=utf-8', 'immutable'],
+  ])('serves %s as %s', async (path, type, caching) => {
+    state.ready = true;
+    const res = await fetch(`${origin}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toContain(caching);
+  });
+
+  it('keeps requests inside the build folder', async () => {
+    state.ready = true;
+    expect(resolveStatic(root, '/../secret')).toBeNull();
+    expect(resolveStatic(root, '/%2e%2e/secret')).toBeNull();
+    expect(resolveStatic(root, '/a%00b')).toBeNull();
+    expect(resolveStatic(root, '/%E0%A4%A')).toBeNull();
+    expect(resolveStatic(root, '/assets/x.js')).toBe(join(root, 'assets', 'x.js'));
+    expect((await fetch(`${origin}/%2e%2e/%2e%2e/etc/passwd`)).status).toBe(404);
+    expect((await fetch(`${origin}/assets`)).status).toBe(404);
+    expect((await fetch(`${origin}/health`, { method: 'POST' })).status).toBe(405);
+  });
+});
