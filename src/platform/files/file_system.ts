@@ -10,7 +10,10 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Whole-file write: creates or replaces the file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  /** Replaces `to` with `from`. Both must have no open handle (OPFS cannot rename an open file). */
+  /**
+   * Replaces `to` with `from`. Both must have no open handle (OPFS cannot rename an open file).
+   * Once it resolves the new name survives a power loss where the platform can promise that.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is fine. */
   delete(path: string): Promise<void>;
@@ -18,7 +21,9 @@ export interface FileSystem {
   open(path: string): Promise<RandomAccessFile>;
   /**
    * Takes an exclusive, non-waiting lock named by `path` for `owner`. Two different owners may
-   * hold the same name at once; a second holder with the same owner is refused (`null`).
+   * hold the same name at once; a second holder with the same owner is refused (`null`). Once
+   * the lock is taken, the file at `path` is created or truncated (it marks the holding); a
+   * refused call leaves the file alone. The lock lasts until `release()` or the context's end.
    */
   tryLock(path: string, owner: string): Promise<FileLock | null>;
 }
@@ -36,7 +41,10 @@ export interface RandomAccessFile {
 }
 
 export interface FileLock {
+  /** Gives the lock up; a second call does nothing. The lock file stays. */
   release(): Promise<void>;
+  /** Whether a holder of another owner holds a lock of the same name right now. */
+  heldByOtherOwner(): Promise<boolean>;
 }
 
 /** A file-system failure: recoverable, with the underlying cause kept. */

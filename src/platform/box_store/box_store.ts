@@ -1,0 +1,176 @@
+import type { FileLock, FileSystem } from '../files/file_system';
+import type { Box, BoxKey, BoxValue } from './box';
+import { BoxStoreException } from './box_store_exception';
+import type { FrameRef } from './compaction';
+import type { BoxPaths, LoadedBox } from './file_box';
+import { FileBox } from './file_box';
+import { scanFrames } from './frame_codec';
+
+export const BOX_FILE_EXTENSION = '.box';
+export const COMPACTION_FILE_EXTENSION = '.boxc';
+export const LOCK_FILE_EXTENSION = '.lock';
+
+export interface BoxStoreOptions {
+  /** The execution context this store serves ('ui' or 'service'); see `FileSystem.tryLock`. */
+  readonly owner: string;
+  /**
+   * Receives failures that no call returns (a compaction's). By default they go to the
+   * context's handler of uncaught errors, as a failed put that nobody awaits does.
+   */
+  readonly onError?: (error: unknown) => void;
+}
+
+function reportUncaught(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/**
+ * The box store of one execution context. `init` once with the app-documents directory, then
+ * `openBox` by name; every box lives in `<name>.box` there, with `<name>.lock` while open and
+ * `<name>.boxc` during a compaction (format: FORMAT.md).
+ */
+export class BoxStore {
+  private readonly owner: string;
+  private readonly onError: (error: unknown) => void;
+  private directory: Promise<string> | null = null;
+  /** Open boxes and opens in progress, by lower-case name. */
+  private readonly boxes = new Map<string, Promise<FileBox>>();
+  /** Closes in progress, so that a new open of the same box waits for the lock to come free. */
+  private readonly closing = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly fs: FileSystem,
+    options: BoxStoreOptions,
+  ) {
+    this.owner = options.owner;
+    this.onError = options.onError ?? reportUncaught;
+  }
+
+  /** Sets the directory of every box opened later, creating it (and its parents) if absent. */
+  init(directory: string): Promise<void> {
+    const path = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+    const ready = this.fs.createDirectory(path === '' ? '/' : path).then(() => path);
+    this.directory = ready;
+    return ready.then(() => undefined);
+  }
+
+  /**
+   * Opens the box `name` (lower-cased). A box already open in this store is returned as it is;
+   * an open still in progress is waited for.
+   * @throws BoxStoreException when another store of the same owner holds the box, or when its
+   *   file holds a frame that passes its checksum but does not decode.
+   */
+  openBox(name: string): Promise<Box> {
+    const key = name.toLowerCase();
+    if (key === '' || /[/\\\0]/.test(key)) {
+      return Promise.reject(new TypeError(`"${name}" cannot name a box: it must be a plain file name`));
+    }
+    const known = this.boxes.get(key);
+    if (known) return known;
+    const opening = this.open(key);
+    this.boxes.set(key, opening);
+    opening.catch(() => {
+      if (this.boxes.get(key) === opening) this.boxes.delete(key);
+    });
+    return opening;
+  }
+
+  private async open(name: string): Promise<FileBox> {
+    if (!this.directory) throw new BoxStoreException('The box store is used before init()');
+    const directory = await this.directory;
+    await this.closing.get(name)?.catch(() => undefined);
+    const paths: BoxPaths = {
+      box: `${directory}/${name}${BOX_FILE_EXTENSION}`,
+      compaction: `${directory}/${name}${COMPACTION_FILE_EXTENSION}`,
+      lock: `${directory}/${name}${LOCK_FILE_EXTENSION}`,
+    };
+
+    // The lock comes first: a store that is refused must not touch the files of the holder,
+    // whose compaction file may be half written at this very moment.
+    const lock = await this.fs.tryLock(paths.lock, this.owner);
+    if (!lock) {
+      throw new BoxStoreException(
+        `Box "${name}" is already open in another store of the ${this.owner} context (another window of the app?)`,
+      );
+    }
+    try {
+      const loaded = await this.load(name, paths, lock);
+      return new FileBox(
+        name,
+        { fs: this.fs, paths, lock, onError: this.onError, onClose: (closed) => this.closed(name, closed) },
+        loaded,
+      );
+    } catch (error) {
+      await this.fs.delete(paths.lock).catch(() => undefined);
+      await lock.release();
+      throw error;
+    }
+  }
+
+  private closed(name: string, closed: Promise<void>): void {
+    this.boxes.delete(name);
+    this.closing.set(name, closed);
+    void closed
+      .catch(() => undefined)
+      .then(() => {
+        if (this.closing.get(name) === closed) this.closing.delete(name);
+      });
+  }
+
+  private async load(name: string, paths: BoxPaths, lock: FileLock): Promise<LoadedBox> {
+    const { fs } = this;
+    // The other context may hold the box now. It is then the one that may be writing it, and
+    // what looks like a torn tail or a leftover compaction file may be its work in progress.
+    const shared = await lock.heldByOtherOwner();
+
+    if (await fs.exists(paths.box)) {
+      if (!shared && (await fs.exists(paths.compaction))) await fs.delete(paths.compaction);
+    } else if (await fs.exists(paths.compaction)) {
+      // A compaction was cut short after the old box file had gone: its copy is the box.
+      await fs.rename(paths.compaction, paths.box);
+      console.warn(`Box "${name}": restored the box file from an unfinished compaction`);
+    } else {
+      await fs.writeFile(paths.box, new Uint8Array(0));
+    }
+
+    const bytes = await fs.readFile(paths.box);
+    const values = new Map<BoxKey, BoxValue>();
+    const frames = new Map<BoxKey, FrameRef>();
+    let deadFrames = 0;
+    const end = scanFrames(bytes, (frame) => {
+      const current = frames.has(frame.key);
+      if (current) deadFrames++;
+      if (frame.hasValue) {
+        values.set(frame.key, frame.value);
+        frames.set(frame.key, { offset: frame.offset, length: frame.length });
+      } else if (current) {
+        values.delete(frame.key);
+        frames.delete(frame.key);
+      }
+    });
+
+    let staleTail = false;
+    if (end < bytes.length) {
+      const dropped = bytes.length - end;
+      if (shared) {
+        // Not cut now: the bytes may be the other context's append in flight. This box cuts
+        // them off before its own first write, if it ever writes.
+        staleTail = true;
+        console.warn(
+          `Box "${name}": ignoring ${dropped} bytes after offset ${end} (damaged or still being written)`,
+        );
+      } else {
+        const file = await fs.open(paths.box);
+        try {
+          await file.truncate(end);
+        } finally {
+          await file.close();
+        }
+        console.warn(`Box "${name}": dropped a damaged tail of ${dropped} bytes at offset ${end}`);
+      }
+    }
+    return { values, frames, deadFrames, writePosition: end, staleTail };
+  }
+}

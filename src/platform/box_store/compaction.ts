@@ -1,0 +1,72 @@
+import type { RandomAccessFile } from '../files/file_system';
+import { BoxStoreException } from './box_store_exception';
+
+/** Where a frame lies in a box file. */
+export interface FrameRef {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** The size of the buffers a compaction reads and writes the frames through. */
+export const COPY_BUFFER_BYTES = 64000;
+
+/** Compaction runs when the dead frames are above this many... */
+export const COMPACTION_MIN_DEAD_FRAMES = 60;
+/** ...and above this share of the live keys. */
+export const COMPACTION_DEAD_RATIO = 0.15;
+
+export function needsCompaction(deadFrames: number, liveKeys: number): boolean {
+  return deadFrames > COMPACTION_MIN_DEAD_FRAMES && deadFrames / liveKeys > COMPACTION_DEAD_RATIO;
+}
+
+/**
+ * Copies the bytes of `frames` (sorted by offset) from `source` into `target` from offset 0,
+ * byte for byte. The source is read in windows of `COPY_BUFFER_BYTES` and the copy written in
+ * buffers of that size, so a box of many small frames costs a few large calls, not one per frame.
+ * Returns the number of bytes written.
+ * @throws BoxStoreException when the source ends before a frame's last byte.
+ */
+export async function copyFrames(
+  source: RandomAccessFile,
+  target: RandomAccessFile,
+  frames: readonly FrameRef[],
+): Promise<number> {
+  const input = new Uint8Array(COPY_BUFFER_BYTES);
+  const output = new Uint8Array(COPY_BUFFER_BYTES);
+  let windowStart = 0;
+  let windowEnd = 0;
+  let fill = 0;
+  let written = 0;
+
+  for (const frame of frames) {
+    let at = frame.offset;
+    const end = frame.offset + frame.length;
+    while (at < end) {
+      if (at < windowStart || at >= windowEnd) {
+        windowStart = at;
+        windowEnd = at + (await source.read(input, at));
+        if (windowEnd <= at) {
+          throw new BoxStoreException(
+            `Compaction failed: the box file ends before the frame at offset ${frame.offset}`,
+          );
+        }
+      }
+      const count = Math.min(end, windowEnd) - at;
+      const room = COPY_BUFFER_BYTES - fill;
+      const take = Math.min(count, room);
+      output.set(input.subarray(at - windowStart, at - windowStart + take), fill);
+      fill += take;
+      at += take;
+      if (fill === COPY_BUFFER_BYTES) {
+        await target.write(output, written);
+        written += fill;
+        fill = 0;
+      }
+    }
+  }
+  if (fill > 0) {
+    await target.write(output.subarray(0, fill), written);
+    written += fill;
+  }
+  return written;
+}

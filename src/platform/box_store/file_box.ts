@@ -1,0 +1,254 @@
+import type { FileLock, FileSystem, RandomAccessFile } from '../files/file_system';
+import type { Box, BoxKey, BoxValue } from './box';
+import { BoxStoreException } from './box_store_exception';
+import type { FrameRef } from './compaction';
+import { copyFrames, needsCompaction } from './compaction';
+import { encodeDeletionFrame, encodeValueFrame } from './frame_codec';
+import { SerialQueue } from './serial_queue';
+
+/** The three files of a box. */
+export interface BoxPaths {
+  readonly box: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+/** What opening a box file found in it: the starting state of a `FileBox`. */
+export interface LoadedBox {
+  readonly values: Map<BoxKey, BoxValue>;
+  /** The current frame of each key as it lies in the file. */
+  readonly frames: Map<BoxKey, FrameRef>;
+  readonly deadFrames: number;
+  readonly writePosition: number;
+  /** The file holds bytes past `writePosition` that the first write must cut off first. */
+  readonly staleTail: boolean;
+}
+
+export interface FileBoxContext {
+  readonly fs: FileSystem;
+  readonly paths: BoxPaths;
+  readonly lock: FileLock;
+  /** Failures that no caller awaits (a compaction's). */
+  readonly onError: (error: unknown) => void;
+  /** Called as `close()` begins, with the promise of its end. */
+  readonly onClose: (closed: Promise<void>) => void;
+}
+
+/** Text keys after integer keys; each kind in ascending order. */
+function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * A box over its file. Memory (`values`) changes at the call; the file changes in the box's
+ * queue, one operation at a time in issue order, and `frames` follows the file: it changes only
+ * when an append has succeeded, so compaction and the dead-frame count see the file as it is.
+ *
+ * The box holds no handle on its file until it first writes: OPFS refuses to rename or delete a
+ * file any context holds open, and the context that only reads a box must not stop the writing
+ * context's compaction.
+ */
+export class FileBox implements Box {
+  private readonly values: Map<BoxKey, BoxValue>;
+  private readonly frames: Map<BoxKey, FrameRef>;
+  private deadFrames: number;
+  private writePosition: number;
+  private staleTail: boolean;
+  private file: RandomAccessFile | null = null;
+  private readonly queue = new SerialQueue();
+  /** The latest pending change per key, so a failed append restores a key only if no later call changed it. */
+  private readonly latest = new Map<BoxKey, object>();
+  private sortedKeys: BoxKey[] | null = null;
+  private compactionQueued = false;
+  private closed: Promise<void> | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly context: FileBoxContext,
+    loaded: LoadedBox,
+  ) {
+    this.values = loaded.values;
+    this.frames = loaded.frames;
+    this.deadFrames = loaded.deadFrames;
+    this.writePosition = loaded.writePosition;
+    this.staleTail = loaded.staleTail;
+  }
+
+  get isOpen(): boolean {
+    return this.closed === null;
+  }
+
+  get keys(): readonly BoxKey[] {
+    this.assertOpen();
+    return (this.sortedKeys ??= [...this.values.keys()].sort(compareKeys));
+  }
+
+  get length(): number {
+    this.assertOpen();
+    return this.values.size;
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    this.assertOpen();
+    return this.values.get(key);
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.assertOpen();
+    return this.values.has(key);
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    if (!this.isOpen) return Promise.reject(this.closedError());
+    let frame: Uint8Array;
+    try {
+      frame = encodeValueFrame(key, value);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.change(key, frame, true, value);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    if (!this.isOpen) return Promise.reject(this.closedError());
+    if (!this.values.has(key)) return Promise.resolve();
+    return this.change(key, encodeDeletionFrame(key), false, null);
+  }
+
+  flush(): Promise<void> {
+    if (!this.isOpen) return Promise.reject(this.closedError());
+    // With no handle open there is nothing written that is not already on storage.
+    return this.queue.run(async () => {
+      await this.file?.flush();
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return this.closed;
+    const closed = this.queue.run(() => this.release());
+    this.closed = closed;
+    this.context.onClose(closed);
+    return closed;
+  }
+
+  private async release(): Promise<void> {
+    const { fs, paths, lock } = this.context;
+    let failure: unknown = null;
+    try {
+      await this.file?.close();
+    } catch (error) {
+      failure = error;
+    }
+    this.file = null;
+    // The lock file goes before the lock: once the lock is free, a new holder may make its own.
+    try {
+      await fs.delete(paths.lock);
+    } catch (error) {
+      failure ??= error;
+    }
+    await lock.release();
+    if (failure !== null) throw failure as Error;
+  }
+
+  private change(key: BoxKey, frame: Uint8Array, hasValue: boolean, value: BoxValue): Promise<void> {
+    const had = this.values.has(key);
+    const previous = this.values.get(key);
+    if (hasValue) this.values.set(key, value);
+    else this.values.delete(key);
+    if (had !== hasValue) this.sortedKeys = null;
+    const mark = {};
+    this.latest.set(key, mark);
+
+    return this.queue.run(async () => {
+      try {
+        await this.append(key, frame, hasValue);
+      } catch (error) {
+        if (this.latest.get(key) === mark) {
+          if (had) this.values.set(key, previous as BoxValue);
+          else this.values.delete(key);
+          if (had !== hasValue) this.sortedKeys = null;
+        }
+        throw error;
+      } finally {
+        if (this.latest.get(key) === mark) this.latest.delete(key);
+      }
+    });
+  }
+
+  private async writeHandle(): Promise<RandomAccessFile> {
+    return (this.file ??= await this.context.fs.open(this.context.paths.box));
+  }
+
+  private async append(key: BoxKey, frame: Uint8Array, hasValue: boolean): Promise<void> {
+    const at = this.writePosition;
+    try {
+      const file = await this.writeHandle();
+      if (this.staleTail) {
+        await file.truncate(at);
+        this.staleTail = false;
+      }
+      await file.write(frame, at);
+    } catch (error) {
+      // Part of the frame may have reached the file: cut it off before the next write, so that
+      // no torn or stale bytes are ever left behind a later frame.
+      this.staleTail = true;
+      throw error;
+    }
+    this.writePosition = at + frame.length;
+    if (this.frames.has(key)) this.deadFrames++;
+    if (hasValue) this.frames.set(key, { offset: at, length: frame.length });
+    else this.frames.delete(key);
+
+    if (!this.compactionQueued && needsCompaction(this.deadFrames, this.frames.size)) {
+      this.compactionQueued = true;
+      void this.queue.run(() => this.compact()).catch(this.context.onError);
+    }
+  }
+
+  private async compact(): Promise<void> {
+    this.compactionQueued = false;
+    const { fs, paths } = this.context;
+    const ordered = [...this.frames].sort((a, b) => a[1].offset - b[1].offset);
+    const source = await this.writeHandle();
+    const target = await fs.open(paths.compaction);
+    let written: number;
+    try {
+      await target.truncate(0);
+      written = await copyFrames(
+        source,
+        target,
+        ordered.map(([, ref]) => ref),
+      );
+      // The copy must be on storage before it replaces the box file: a power loss after the
+      // rename would otherwise leave a box file whose data never left the cache.
+      await target.flush();
+    } catch (error) {
+      await target.close().catch(() => undefined);
+      throw error;
+    }
+    await target.close();
+    // OPFS cannot replace a file that has a handle open.
+    this.file = null;
+    await source.close();
+    await fs.rename(paths.compaction, paths.box);
+
+    let offset = 0;
+    for (const [key, ref] of ordered) {
+      this.frames.set(key, { offset, length: ref.length });
+      offset += ref.length;
+    }
+    this.writePosition = written;
+    this.deadFrames = 0;
+    this.staleTail = false;
+  }
+
+  private assertOpen(): void {
+    if (!this.isOpen) throw this.closedError();
+  }
+
+  private closedError(): BoxStoreException {
+    return new BoxStoreException(`Box "${this.name}" is closed`);
+  }
+}

@@ -1,0 +1,30 @@
+import type { FileSystem } from './file_system';
+import { FileSystemException } from './file_system';
+import { hasSyncAccessHandles, OpfsFileSystem } from './opfs_file_system';
+import { RemoteFileSystem } from './remote_file_system';
+
+/**
+ * A `FileSystem` over OPFS reached through a new dedicated worker of its own. Each call starts
+ * one more worker; the app wants `browserFileSystem()`.
+ */
+export function createOpfsWorkerFileSystem(): RemoteFileSystem {
+  const worker = new Worker(new URL('./opfs_file_worker.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'opfs-files',
+  });
+  const remote = new RemoteFileSystem(worker);
+  worker.addEventListener('error', (event) => {
+    remote.fail(new FileSystemException(`File worker failed: ${event.message}`, '', 'EIO'));
+  });
+  return remote;
+}
+
+let shared: FileSystem | null = null;
+
+/**
+ * This context's OPFS file system: direct sync access handles in a worker, a file worker of its
+ * own on the main thread. One per context, made at the first call.
+ */
+export function browserFileSystem(): FileSystem {
+  return (shared ??= hasSyncAccessHandles() ? new OpfsFileSystem() : createOpfsWorkerFileSystem());
+}

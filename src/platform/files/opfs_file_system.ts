@@ -1,0 +1,280 @@
+import type { FileLock, FileSystem, RandomAccessFile } from './file_system';
+import { FileSystemException } from './file_system';
+import { lockName, parseLockName } from './lock_name';
+
+/** The part of a sync access handle we use (its `mode` option is not in the TS types yet). */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface SyncCapableFileHandle {
+  createSyncAccessHandle(options: { mode: 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** True where this context can open sync access handles (dedicated workers, not the main thread). */
+export function hasSyncAccessHandles(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+function codeOf(error: unknown): string | undefined {
+  if (!(error instanceof DOMException)) return undefined;
+  return error.name === 'NotFoundError' ? 'ENOENT' : error.name;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+async function attempt<T>(path: string, action: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof FileSystemException) throw error;
+    const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    throw new FileSystemException(`Cannot ${action}: ${reason}`, path, codeOf(error), { cause: error });
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function segments(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+/**
+ * `FileSystem` over the origin private file system, for contexts that have sync access handles
+ * (workers). Handles are opened in 'readwrite-unsafe' mode so that the UI context and the
+ * background service can hold one file at once. OPFS refuses to rename or delete a file while
+ * any handle on it is open, in any context: callers close theirs first, and a box that only
+ * reads keeps none open.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    return (this.rootPromise ??= navigator.storage.getDirectory());
+  }
+
+  private async directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
+  /** The parent directory and the last name of a file path. */
+  private async parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+    const names = segments(path);
+    const last = names.pop();
+    if (last === undefined) throw new FileSystemException('Not a file path', path, 'EISDIR');
+    return [await this.directory(names, false), last];
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const [dir, name] = await this.parentOf(path);
+    return dir.getFileHandle(name, { create });
+  }
+
+  private async syncHandle(path: string): Promise<SyncAccessHandle> {
+    const file = (await this.fileHandle(path, true)) as unknown as SyncCapableFileHandle;
+    return file.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return attempt(path, 'look up', async () => {
+      const names = segments(path);
+      const last = names.pop();
+      if (last === undefined) return true;
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await this.directory(names, false);
+      } catch (error) {
+        if (isNotFound(error) || (error instanceof DOMException && error.name === 'TypeMismatchError')) {
+          return false;
+        }
+        throw error;
+      }
+      for (const probe of [() => dir.getFileHandle(last), () => dir.getDirectoryHandle(last)] as const) {
+        try {
+          await probe();
+          return true;
+        } catch (error) {
+          if (!(error instanceof DOMException)) throw error;
+          if (error.name !== 'TypeMismatchError' && error.name !== 'NotFoundError') throw error;
+        }
+      }
+      return false;
+    });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return attempt(path, 'create directory', async () => {
+      await this.directory(segments(path), true);
+    });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return attempt(path, 'read file', async () => {
+      // Through a sync handle: getFile() is refused while another context holds the file.
+      const file = (await this.fileHandle(path, false)) as unknown as SyncCapableFileHandle;
+      const handle = await file.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+      try {
+        const bytes = new Uint8Array(handle.getSize());
+        const read = handle.read(bytes, { at: 0 });
+        return read === bytes.length ? bytes : bytes.slice(0, read);
+      } finally {
+        handle.close();
+      }
+    });
+  }
+
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return attempt(path, 'write file', async () => {
+      const handle = await this.syncHandle(path);
+      try {
+        handle.truncate(0);
+        writeAll(handle, bytes, 0);
+      } finally {
+        handle.close();
+      }
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return attempt(from, 'rename file', async () => {
+      const source = (await this.fileHandle(from, false)) as unknown as SyncCapableFileHandle;
+      const [targetDir, targetName] = await this.parentOf(to);
+      // move() replaces an existing target in one step.
+      await source.move(targetDir, targetName);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return attempt(path, 'delete file', async () => {
+      try {
+        const [dir, name] = await this.parentOf(path);
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    });
+  }
+
+  open(path: string): Promise<RandomAccessFile> {
+    return attempt(
+      path,
+      'open file',
+      async () => new OpfsRandomAccessFile(await this.syncHandle(path), path),
+    );
+  }
+
+  tryLock(path: string, owner: string): Promise<FileLock | null> {
+    return attempt(path, 'lock file', () =>
+      webLock(path, owner, () => this.writeFile(path, new Uint8Array(0))),
+    );
+  }
+}
+
+/**
+ * Takes a Web Lock without waiting and holds it until released. Web Locks span every tab and
+ * worker of the origin, so a second window of the app is refused as surely as a second store.
+ */
+export function webLock(path: string, owner: string, onTaken: () => Promise<void>): Promise<FileLock | null> {
+  return new Promise<FileLock | null>((resolve, reject) => {
+    let letGo = (): void => undefined;
+    const held = new Promise<void>((r) => {
+      letGo = r;
+    });
+    navigator.locks
+      .request(lockName(path, owner), { ifAvailable: true }, async (lock) => {
+        if (lock === null) {
+          resolve(null);
+          return;
+        }
+        try {
+          await onTaken();
+        } catch (error) {
+          reject(asError(error));
+          return;
+        }
+        resolve(new WebFileLock(path, owner, letGo));
+        await held;
+      })
+      .catch((error: unknown) => reject(asError(error)));
+  });
+}
+
+class WebFileLock implements FileLock {
+  private released = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly owner: string,
+    private readonly letGo: () => void,
+  ) {}
+
+  release(): Promise<void> {
+    if (!this.released) {
+      this.released = true;
+      this.letGo();
+    }
+    return Promise.resolve();
+  }
+
+  async heldByOtherOwner(): Promise<boolean> {
+    const snapshot = await navigator.locks.query();
+    return (snapshot.held ?? []).some((lock) => {
+      const parsed = parseLockName(lock.name ?? '');
+      return parsed !== null && parsed.path === this.path && parsed.owner !== this.owner;
+    });
+  }
+}
+
+function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const written = handle.write(bytes.subarray(done), { at: position + done });
+    if (written <= 0) throw new Error('the write made no progress');
+    done += written;
+  }
+}
+
+class OpfsRandomAccessFile implements RandomAccessFile {
+  constructor(
+    private readonly handle: SyncAccessHandle,
+    private readonly path: string,
+  ) {}
+
+  read(buffer: Uint8Array, position: number): Promise<number> {
+    return attempt(this.path, 'read file', () => Promise.resolve(this.handle.read(buffer, { at: position })));
+  }
+
+  write(bytes: Uint8Array, position: number): Promise<void> {
+    return attempt(this.path, 'write file', () => Promise.resolve(writeAll(this.handle, bytes, position)));
+  }
+
+  length(): Promise<number> {
+    return attempt(this.path, 'stat file', () => Promise.resolve(this.handle.getSize()));
+  }
+
+  truncate(length: number): Promise<void> {
+    return attempt(this.path, 'truncate file', () => Promise.resolve(this.handle.truncate(length)));
+  }
+
+  flush(): Promise<void> {
+    return attempt(this.path, 'flush file', () => Promise.resolve(this.handle.flush()));
+  }
+
+  close(): Promise<void> {
+    return attempt(this.path, 'close file', () => Promise.resolve(this.handle.close()));
+  }
+}
