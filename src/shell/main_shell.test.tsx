@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect, useState } from 'react';
+import { createMemoryRouter } from 'react-router';
+import { RouterProvider } from 'react-router';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../core/theme/app_theme';
+import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
+import { BRANCH_LOCATIONS } from './branches';
+import { MainShell, useGoBranch } from './main_shell';
+
+const mounts: Record<string, number> = {};
+
+/** A branch screen with state of its own, so a rebuilt screen shows. */
+function Counter({ name, jumpTo }: { name: string; jumpTo?: number }) {
+  const [count, setCount] = useState(0);
+  const goBranch = useGoBranch();
+  useEffect(() => {
+    mounts[name] = (mounts[name] ?? 0) + 1;
+  }, [name]);
+  return (
+    <div>
+      <button onClick={() => setCount(count + 1)}>{`${name} ${count}`}</button>
+      {jumpTo !== undefined && <button onClick={() => goBranch(jumpTo)}>{`${name} jump`}</button>}
+    </div>
+  );
+}
+
+function setUp(initial = '/', locale: 'en' | 'ru' = 'en') {
+  const router = createMemoryRouter(
+    [
+      {
+        element: (
+          <MainShell
+            branches={[
+              <Counter name="home" jumpTo={1} />,
+              <Counter name="servers" jumpTo={1} />,
+              <Counter name="vouchers" />,
+              <Counter name="apps" />,
+            ]}
+          />
+        ),
+        children: BRANCH_LOCATIONS.map((path) => ({ path })),
+      },
+    ],
+    { initialEntries: [initial] },
+  );
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <AppLocalizationsContext value={lookupAppLocalizations(locale)}>
+        <RouterProvider router={router} />
+      </AppLocalizationsContext>
+    </ThemeProvider>,
+  );
+  return router;
+}
+
+function tab(name: string): HTMLElement {
+  return within(screen.getByRole('navigation')).getByRole('button', { name });
+}
+
+function selectedTab(): string | null {
+  const current = within(screen.getByRole('navigation'))
+    .getAllByRole('button')
+    .filter((b) => b.getAttribute('aria-current') === 'page');
+  expect(current).toHaveLength(1);
+  return current[0]!.textContent;
+}
+
+beforeEach(() => {
+  for (const key of Object.keys(mounts)) delete mounts[key];
+});
+
+describe('MainShell', () => {
+  it('builds a branch on its first visit only and keeps its state across tab switches', async () => {
+    const user = userEvent.setup();
+    setUp('/');
+    expect(mounts).toEqual({ home: 1 });
+    expect(selectedTab()).toBe('Home');
+
+    await user.click(screen.getByRole('button', { name: 'home 0' }));
+    await user.click(tab('Servers'));
+    expect(selectedTab()).toBe('Servers');
+    expect(mounts).toEqual({ home: 1, servers: 1 });
+    await user.click(screen.getByRole('button', { name: 'servers 0' }));
+    await user.click(screen.getByRole('button', { name: 'servers 1' }));
+
+    await user.click(tab('Home'));
+    // The hidden branch is still there, but out of reach of screen readers and the keyboard.
+    expect(screen.queryByRole('button', { name: 'servers 2' })).toBeNull();
+    expect(screen.getByText('servers 2').closest('[data-branch]')).toHaveProperty('inert', true);
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+
+    await user.click(tab('Servers'));
+    expect(screen.getByRole('button', { name: 'servers 2' })).toBeTruthy();
+    expect(mounts).toEqual({ home: 1, servers: 1 });
+  });
+
+  it('keeps a branch’s scroll position while another tab is shown', async () => {
+    const user = userEvent.setup();
+    setUp('/servers');
+    const container = screen.getByText('servers 0').closest<HTMLElement>('[data-branch]')!;
+    container.scrollTop = 480;
+    await user.click(tab('Home'));
+    await user.click(tab('Servers'));
+    expect(screen.getByText('servers 0').closest('[data-branch]')).toBe(container);
+    expect(container.scrollTop).toBe(480);
+  });
+
+  it('switches by replacing the page, back to where each branch was, and keeps the current one where it is', async () => {
+    const user = userEvent.setup();
+    const router = setUp('/');
+    await act(() => router.navigate('/servers?sort=geo'));
+    await user.click(tab('Vouchers'));
+    expect(router.state.historyAction).toBe('REPLACE');
+    expect(router.state.location.pathname).toBe('/vouchers');
+
+    await user.click(tab('Servers'));
+    expect(router.state.location.pathname + router.state.location.search).toBe('/servers?sort=geo');
+    const here = router.state.location.key;
+    await user.click(tab('Servers'));
+    await user.click(screen.getByRole('button', { name: 'servers jump' }));
+    expect(router.state.location.key).toBe(here);
+  });
+
+  it('lets a screen switch tabs, and the bar follows', async () => {
+    const user = userEvent.setup();
+    const router = setUp('/');
+    await user.click(screen.getByRole('button', { name: 'home jump' }));
+    expect(router.state.location.pathname).toBe('/servers');
+    expect(selectedTab()).toBe('Servers');
+  });
+
+  it.each([
+    ['en', ['Home', 'Servers', 'Vouchers', 'Apps']],
+    ['ru', ['Главная', 'Серверы', 'Ваучеры', 'Приложения']],
+  ] as const)('names the four destinations in order (%s)', (locale, labels) => {
+    setUp('/apps', locale);
+    const buttons = within(screen.getByRole('navigation')).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(labels);
+    expect(selectedTab()).toBe(labels[3]);
+  });
+});
+
+describe('useGoBranch', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('fails loudly outside the shell', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Orphan() {
+      useGoBranch();
+      return null;
+    }
+    expect(() => render(<Orphan />)).toThrow('useGoBranch() called outside MainShell');
+  });
+});
