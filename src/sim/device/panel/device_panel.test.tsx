@@ -1,0 +1,103 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SimDevice } from '../../host/sim_device';
+import { DevicePanel } from './device_panel';
+
+const KEY = 'a2V5';
+const b64url = (v: string): string => Buffer.from(v).toString('base64url');
+const VOUCHER = `${b64url('{}')}.${b64url(JSON.stringify({ exp: Date.now() / 1000 + 3600 }))}.sig`;
+
+function liveSession(device: SimDevice, packages: string[]): void {
+  const t = device.tunnel;
+  const sessionId = t.connect({ host: 'h.example', port: 443, serverPubKeyBase64: KEY });
+  t.sendVoucher({ sessionId, voucher: VOUCHER });
+  const connectionFd = t.getConnectionFd({ sessionId });
+  const vpnIP = t.getVpnPolicyVpnIP({ sessionId });
+  t.establishTunAndStart({ sessionId, connectionFd, vpnIP, disallowedPackages: packages });
+}
+
+function setup(consentMode: 'granted' | 'ask' = 'granted') {
+  const device = new SimDevice({
+    consentMode,
+    createServiceContext: () => ({ post: () => undefined, terminate: () => undefined }),
+  });
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.resolve(new Response(JSON.stringify({ voucher: 'demo.voucher.text' })))),
+  );
+  render(<DevicePanel device={device} />);
+  return { device, user: userEvent.setup() };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('DevicePanel', () => {
+  it('drives the network, the consent mode and the tile by accessible names', async () => {
+    const { device, user } = setup();
+    await user.click(screen.getByRole('radio', { name: 'None' }));
+    expect(device.snapshot().network).toBe('none');
+    expect(screen.getByRole('status', { name: 'Status bar' }).textContent).toContain('No network');
+
+    await user.click(
+      within(screen.getByRole('radiogroup', { name: 'VPN consent' })).getByRole('radio', { name: 'Denied' }),
+    );
+    expect(device.consent.mode).toBe('denied');
+
+    const tile = screen.getByRole('button', { name: 'VPN tile' });
+    expect(tile.getAttribute('aria-pressed')).toBe('false');
+    await user.click(tile);
+    expect(device.snapshot().pendingToggle).toBe(true);
+    expect(screen.getByText('Toggle pending')).toBeTruthy();
+    act(() => {
+      void device.request('ui', 'rar.aradide.zid/tile_state', 'setVpnTileState', { connected: true });
+    });
+    expect(tile.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows the session without its ids, and ends or drops it', async () => {
+    const { device, user } = setup();
+    const end = screen.getByRole('button', { name: 'End session (server shutdown)' });
+    expect((end as HTMLButtonElement).disabled).toBe(true);
+    act(() => liveSession(device, ['org.simdevice.mail']));
+    const session = screen.getByRole('region', { name: 'Tunnel session' });
+    expect(session.textContent).toContain('Session #1 · h.example:443 · tunnel up');
+    expect(session.textContent).toContain('Excluded apps: org.simdevice.mail');
+    expect(document.body.textContent).not.toMatch(/[0-9a-f]{32}/);
+
+    const reason = screen.getByRole('textbox', { name: 'Drop reason' });
+    await user.clear(reason);
+    await user.type(reason, 'link_flap');
+    await user.click(screen.getByRole('button', { name: 'Drop session' }));
+    expect(session.textContent).toContain('ended · reason: link_flap');
+    expect(screen.queryByLabelText('VPN active')).toBeNull();
+  });
+
+  it('asks for consent in a dialog and grants it on Allow', async () => {
+    const { device, user } = setup('ask');
+    let answered = false;
+    act(() => {
+      void device.tunnel.requestVpnPermission().then(() => (answered = true));
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Connection request' });
+    await user.click(within(dialog).getByRole('button', { name: 'Allow' }));
+    await vi.waitFor(() => expect(answered).toBe(true));
+    expect(device.tunnel.prepareVpn()).toBe(true);
+    // The rest of the page is hidden from assistive technology until the dialog has faded out.
+    expect((await screen.findByRole<HTMLInputElement>('radio', { name: 'Granted' })).checked).toBe(true);
+  });
+
+  it('offers the demo voucher to copy, and the service controls by state', async () => {
+    setup();
+    expect((await screen.findByRole<HTMLInputElement>('textbox', { name: 'Demo voucher' })).value).toBe(
+      'demo.voucher.text',
+    );
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Copy demo voucher' }).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Stop service' }).disabled).toBe(true);
+    // Not configured yet: nothing to start.
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Start service' }).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Restart UI' }).disabled).toBe(false);
+  });
+});
