@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -52,6 +53,17 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
+const ignore = (): void => {};
+
+/**
+ * Holds `h` from the commit on. `useSyncExternalStore` subscribes only in a passive effect, which
+ * may run a task after the render read the holder; by then an autoDispose holder would have gone
+ * and be built a second time. Layout effects run in the commit's own task.
+ */
+function useHold(container: ProviderContainer, h: ProviderBase<unknown>): void {
+  useLayoutEffect(() => container.listen(h, ignore, { onError: ignore }), [container, h]);
+}
+
 /**
  * The value of `h`, re-rendering on each change. The view listens to `h` while mounted, so an
  * autoDispose holder stays alive until the last such view unmounts.
@@ -59,6 +71,7 @@ export function useContainer(): ProviderContainer {
  */
 export function useWatch<T>(h: ProviderBase<T>): T {
   const container = useContainer();
+  useHold(container, h);
   const subscribe = useCallback(
     (onChange: () => void) => container.listen(h, onChange, { onError: onChange }),
     [container, h],
@@ -71,6 +84,7 @@ export function useWatch<T>(h: ProviderBase<T>): T {
 /** The notifier of `h`; keeps the holder alive while mounted, without re-rendering on its changes. */
 export function useNotifier<N>(h: NotifierSource<N>): N {
   const container = useContainer();
+  useHold(container, h);
   const subscribe = useCallback(
     (onChange: () => void) => container.listen(h, onChange, { onError: onChange }),
     [container, h],
