@@ -1,0 +1,86 @@
+import { MissingPluginException } from '../channels/platform_exception';
+import { hostBridge, type HostBridge } from '../host/host_bridge';
+import { NOTIFICATIONS_TARGET, NotificationsMethods } from '../host/host_protocol';
+import type {
+  AndroidLocalNotifications,
+  AndroidNotificationChannel,
+  AudioAttributesUsage,
+  Importance,
+  LocalNotifications,
+} from './local_notifications';
+
+/**
+ * A channel map from the host, read defensively: one without a text id is not a channel and is
+ * left out; a missing setting reads as Android's default for a new channel.
+ */
+function readChannel(value: unknown): AndroidNotificationChannel | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  if (typeof m.id !== 'string') return null;
+  const flag = (v: unknown, fallback: boolean): boolean => (typeof v === 'boolean' ? v : fallback);
+  const int = (v: unknown, fallback: number): number => (Number.isInteger(v) ? (v as number) : fallback);
+  return {
+    id: m.id,
+    name: typeof m.name === 'string' ? m.name : '',
+    description: typeof m.description === 'string' ? m.description : null,
+    importance: int(m.importance, 3) as Importance,
+    showBadge: flag(m.showBadge, true),
+    playSound: flag(m.playSound, true),
+    enableVibration: flag(m.enableVibration, false),
+    enableLights: flag(m.enableLights, false),
+    bypassDnd: flag(m.bypassDnd, false),
+    audioAttributesUsage: int(m.audioAttributesUsage, 5) as AudioAttributesUsage,
+  };
+}
+
+class HostAndroidNotifications implements AndroidLocalNotifications {
+  constructor(private readonly bridge: HostBridge) {}
+
+  async getNotificationChannels(): Promise<AndroidNotificationChannel[]> {
+    const answer = await this.bridge.request(
+      NOTIFICATIONS_TARGET,
+      NotificationsMethods.getNotificationChannels,
+    );
+    if (!Array.isArray(answer)) return [];
+    return answer.map(readChannel).filter((c): c is AndroidNotificationChannel => c !== null);
+  }
+
+  async createNotificationChannel(channel: AndroidNotificationChannel): Promise<void> {
+    await this.bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.createNotificationChannel, {
+      id: channel.id,
+      name: channel.name,
+      description: channel.description ?? null,
+      importance: channel.importance,
+      showBadge: channel.showBadge,
+      playSound: channel.playSound,
+      enableVibration: channel.enableVibration,
+      enableLights: channel.enableLights,
+      bypassDnd: channel.bypassDnd ?? false,
+      audioAttributesUsage: channel.audioAttributesUsage,
+    });
+  }
+}
+
+/** The local-notification service over the context's host bridge. */
+export class HostLocalNotifications implements LocalNotifications {
+  private constructor(private readonly android: AndroidLocalNotifications | null) {}
+
+  /**
+   * Asks the host once whether it has the service: a host that answers the channel list has an
+   * Android side; one without the service (MissingPluginException) has none. Any other failure
+   * still means the service is there, so the Android side is kept and the failure will show where
+   * it is used.
+   */
+  static async create(bridge: HostBridge = hostBridge()): Promise<HostLocalNotifications> {
+    try {
+      await bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.getNotificationChannels);
+    } catch (error) {
+      if (error instanceof MissingPluginException) return new HostLocalNotifications(null);
+    }
+    return new HostLocalNotifications(new HostAndroidNotifications(bridge));
+  }
+
+  resolveAndroidImplementation(): AndroidLocalNotifications | null {
+    return this.android;
+  }
+}
