@@ -12,7 +12,7 @@ export function createOpfsWorkerFileSystem(): RemoteFileSystem {
     type: 'module',
     name: 'opfs-files',
   });
-  const remote = new RemoteFileSystem(worker);
+  const remote = new RemoteFileSystem(worker, () => worker.terminate());
   worker.addEventListener('error', (event) => {
     remote.fail(new FileSystemException(`File worker failed: ${event.message}`, '', 'EIO'));
   });

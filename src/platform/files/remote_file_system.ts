@@ -155,9 +155,19 @@ export class RemoteFileSystem implements FileSystem {
     { resolve: (value: unknown) => void; reject: (error: unknown) => void }
   >();
 
-  constructor(private readonly port: FilePort) {
+  /** `stop` ends the other side (terminates the worker); `dispose()` calls it. */
+  constructor(
+    private readonly port: FilePort,
+    private readonly stop: () => void = () => undefined,
+  ) {
     port.addEventListener('message', (event) => this.receive(event.data as Reply));
     port.start?.();
+  }
+
+  /** Ends the other side; open files and locks held there go with it. */
+  dispose(): void {
+    this.fail(new FileSystemException('The file system is disposed', '', 'EBADF'));
+    this.stop();
   }
 
   /** The other end is gone: every waiting and later call fails with `error`. */

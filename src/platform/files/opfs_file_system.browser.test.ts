@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { browserFileSystem, createOpfsWorkerFileSystem } from './browser_file_system';
+import { describeFileSystemContract } from './file_system_contract';
+import { RemoteFileSystem } from './remote_file_system';
+
+async function freshDirectory(): Promise<{ dir: string; cleanup: () => Promise<void> }> {
+  const name = `fs-contract-${crypto.randomUUID()}`;
+  return {
+    dir: `/${name}`,
+    cleanup: async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    },
+  };
+}
+
+// The main thread reaches OPFS through a file worker, which uses sync access handles itself:
+// this runs both halves.
+describeFileSystemContract('OPFS through a file worker', async () => {
+  const { dir, cleanup } = await freshDirectory();
+  const fs = createOpfsWorkerFileSystem();
+  await fs.createDirectory(dir);
+  return {
+    fs,
+    dir,
+    cleanup: async () => {
+      fs.dispose();
+      await cleanup();
+    },
+  };
+});
+
+describe('OPFS across two contexts', () => {
+  it('lets two workers hold one file and see each other’s writes at once', async () => {
+    const { dir, cleanup } = await freshDirectory();
+    const ui = createOpfsWorkerFileSystem();
+    const service = createOpfsWorkerFileSystem();
+    await ui.createDirectory(dir);
+    const a = await ui.open(`${dir}/shared.box`);
+    const b = await service.open(`${dir}/shared.box`);
+    await a.write(new Uint8Array([1, 2]), 0);
+    await b.write(new Uint8Array([3]), 2);
+    const seen = new Uint8Array(3);
+    expect(await a.read(seen, 0)).toBe(3);
+    expect([...seen]).toEqual([1, 2, 3]);
+    await a.close();
+    await b.close();
+    ui.dispose();
+    service.dispose();
+    await cleanup();
+  });
+
+  it('refuses the same owner in another worker (another window) but not the other owner', async () => {
+    const { dir, cleanup } = await freshDirectory();
+    const first = createOpfsWorkerFileSystem();
+    const second = createOpfsWorkerFileSystem();
+    await first.createDirectory(dir);
+    const held = await first.tryLock(`${dir}/p.lock`, 'ui');
+    expect(held).not.toBeNull();
+    expect(await second.tryLock(`${dir}/p.lock`, 'ui')).toBeNull();
+    const service = await second.tryLock(`${dir}/p.lock`, 'service');
+    expect(await held?.heldByOtherOwner()).toBe(true);
+    await service?.release();
+    // A worker that ends takes its locks with it, as a closed window does.
+    first.dispose();
+    let again = await second.tryLock(`${dir}/p.lock`, 'ui');
+    for (let i = 0; again === null && i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      again = await second.tryLock(`${dir}/p.lock`, 'ui');
+    }
+    expect(again).not.toBeNull();
+    second.dispose();
+    await cleanup();
+  });
+
+  it('gives the main thread one shared file worker', () => {
+    const fs = browserFileSystem();
+    expect(fs).toBeInstanceOf(RemoteFileSystem);
+    expect(browserFileSystem()).toBe(fs);
+  });
+});
