@@ -6,6 +6,15 @@ export interface DeviceOptions {
   readonly network: NetworkKind;
   /** The app page shown in the phone frame, same origin. */
   readonly appPath: string;
+  readonly serverLatencyMs: number;
+  /** Lets a browser test read the ids the device issued, to check that no log shows them. */
+  readonly audit: boolean;
+}
+
+/** A simulated server round trip: 250 ms unless the query says otherwise (0 to 10 s). */
+function latency(value: string | null): number {
+  const ms = value === null ? NaN : Number(value);
+  return Number.isInteger(ms) && ms >= 0 && ms <= 10_000 ? ms : 250;
 }
 
 const CONSENT: readonly ConsentMode[] = ['granted', 'denied', 'ask'];
@@ -25,5 +34,7 @@ export function deviceOptionsFrom(search: string): DeviceOptions {
     network: pick(q.get('network'), NETWORK, 'wifi'),
     // Only a path on this origin: the device answers only its own frame.
     appPath: app !== null && /^\/[\w\-./]*$/.test(app) && !app.startsWith('//') ? app : '/index.html',
+    serverLatencyMs: latency(q.get('latency')),
+    audit: q.get('audit') === '1',
   };
 }

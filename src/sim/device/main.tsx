@@ -11,7 +11,11 @@ const device = new SimDevice({
   consentMode: options.consentMode,
   network: options.network,
   baseUrl: new URL(options.appPath, location.href).href,
+  serverLatencyMs: options.serverLatencyMs,
 });
+if (options.audit) {
+  Object.assign(window, { simIssuedIds: () => device.tunnel.issuedIds() });
+}
 
 const root = document.getElementById('device');
 if (!root) throw new Error('device.html lacks its #device element');

@@ -150,6 +150,30 @@ describe('SimDevice tile, network and lifecycle', () => {
   });
 });
 
+describe('SimDevice server latency', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers the server round trips after the latency, and the local calls at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const device = new SimDevice({
+      consentMode: 'granted',
+      serverLatencyMs: 800,
+      createServiceContext: () => ({ post: () => undefined, terminate: () => undefined }),
+    });
+    let sessionId: unknown = null;
+    void device
+      .request('service', VIKRO1_CHANNEL, 'connect', { host: 'h', port: 1, serverPubKeyBase64: 'k' })
+      .then((v) => (sessionId = v));
+    expect(await device.request('service', VIKRO1_CHANNEL, 'getActiveSessionId', null)).toBe('');
+    await vi.advanceTimersByTimeAsync(799);
+    expect(sessionId).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sessionId).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
 describe('SimDevice background service', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -61,6 +61,8 @@ export interface SimDeviceOptions {
   readonly randomId?: () => string;
   /** Base for a relative service entry URL (the app page's address). */
   readonly baseUrl?: string;
+  /** Round-trip time to the VPN server: how long connect, voucher and resume calls take. */
+  readonly serverLatencyMs?: number;
 }
 
 const LOG_LINES = 60;
@@ -95,9 +97,11 @@ export class SimDevice {
   private readonly lines: string[] = [];
   private cached: DeviceSnapshot | null = null;
   private reloadUi: (() => void) | null = null;
+  private readonly serverLatencyMs: number;
 
   constructor(options: SimDeviceOptions) {
     this.network = options.network ?? 'wifi';
+    this.serverLatencyMs = options.serverLatencyMs ?? 0;
     this.consent = new VpnConsent(options.consentMode ?? 'ask');
     this.tunnel = new TunnelHost({
       consent: this.consent,
@@ -278,14 +282,17 @@ export class SimDevice {
 
   // ── request handlers ──────────────────────────────────────────────────────────────────────
 
-  private vikro1(method: string, args: Args): unknown {
+  private async vikro1(method: string, args: Args): Promise<unknown> {
     const t = this.tunnel;
     switch (method) {
       case 'connect':
+        await this.serverRoundTrip();
         return t.connect(args);
       case 'sendVoucher':
+        await this.serverRoundTrip();
         return t.sendVoucher(args);
       case 'sendResume':
+        await this.serverRoundTrip();
         return t.sendResume(args);
       case 'writeFrame':
         return t.writeFrame(args);
@@ -413,6 +420,11 @@ export class SimDevice {
       }
     }
     throw SimHostError.missing(NOTIFICATIONS_TARGET, method);
+  }
+
+  private serverRoundTrip(): Promise<void> {
+    if (this.serverLatencyMs <= 0) return Promise.resolve();
+    return new Promise((resolve) => setTimeout(resolve, this.serverLatencyMs));
   }
 
   private pushLifecycle(state: string): void {

@@ -297,6 +297,14 @@ export class TunnelHost {
     return this.nextOrdinal - 1;
   }
 
+  /**
+   * Every session and server-session id this host has handed out, for a test's check that none
+   * of them was ever written to a log. Never shown or logged itself.
+   */
+  issuedIds(): string[] {
+    return [...this.sessions.keys(), ...this.serverSessions.keys()];
+  }
+
   get foregroundServiceStops(): number {
     return this.foregroundStops;
   }
