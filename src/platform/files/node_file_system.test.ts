@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { describeFileSystemContract } from './file_system_contract';
 import { NodeFileSystem } from './node_file_system';
 import { createTemporaryDocumentsDirectory } from './node_documents_directory';
-import type { FilePort } from './remote_file_system';
 import { RemoteFileSystem, serveFileSystem } from './remote_file_system';
 import { FileSystemException } from './file_system';
 
@@ -15,8 +14,8 @@ describeFileSystemContract('NodeFileSystem', async () => {
 describeFileSystemContract('RemoteFileSystem over a message channel', async () => {
   const dir = await createTemporaryDocumentsDirectory('fs-remote-');
   const channel = new MessageChannel();
-  const stop = serveFileSystem(new NodeFileSystem(), channel.port2 as unknown as FilePort);
-  const fs = new RemoteFileSystem(channel.port1 as unknown as FilePort);
+  const stop = serveFileSystem(new NodeFileSystem(), channel.port2);
+  const fs = new RemoteFileSystem(channel.port1);
   return {
     fs,
     dir: dir.path,
@@ -32,7 +31,7 @@ describeFileSystemContract('RemoteFileSystem over a message channel', async () =
 describe('RemoteFileSystem', () => {
   it('fails every waiting and later call once its worker is gone', async () => {
     const channel = new MessageChannel();
-    const fs = new RemoteFileSystem(channel.port1 as unknown as FilePort);
+    const fs = new RemoteFileSystem(channel.port1);
     // Nobody serves port2: the call waits until the failure.
     const waiting = fs.exists('/anything');
     const gone = new FileSystemException('File worker failed', '', 'EIO');
@@ -45,8 +44,8 @@ describe('RemoteFileSystem', () => {
   it('carries a failure across with its class, code and path', async () => {
     const dir = await createTemporaryDocumentsDirectory('fs-remote-');
     const channel = new MessageChannel();
-    const stop = serveFileSystem(new NodeFileSystem(), channel.port2 as unknown as FilePort);
-    const fs = new RemoteFileSystem(channel.port1 as unknown as FilePort);
+    const stop = serveFileSystem(new NodeFileSystem(), channel.port2);
+    const fs = new RemoteFileSystem(channel.port1);
     const failure = await fs.rename(`${dir.path}/none`, `${dir.path}/other`).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FileSystemException);
     expect(failure).toMatchObject({ code: 'ENOENT', path: `${dir.path}/none` });

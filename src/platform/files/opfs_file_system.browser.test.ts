@@ -3,7 +3,7 @@ import { browserFileSystem, createOpfsWorkerFileSystem } from './browser_file_sy
 import { describeFileSystemContract } from './file_system_contract';
 import { RemoteFileSystem } from './remote_file_system';
 
-async function freshDirectory(): Promise<{ dir: string; cleanup: () => Promise<void> }> {
+function freshDirectory(): { dir: string; cleanup: () => Promise<void> } {
   const name = `fs-contract-${crypto.randomUUID()}`;
   return {
     dir: `/${name}`,
@@ -17,7 +17,7 @@ async function freshDirectory(): Promise<{ dir: string; cleanup: () => Promise<v
 // The main thread reaches OPFS through a file worker, which uses sync access handles itself:
 // this runs both halves.
 describeFileSystemContract('OPFS through a file worker', async () => {
-  const { dir, cleanup } = await freshDirectory();
+  const { dir, cleanup } = freshDirectory();
   const fs = createOpfsWorkerFileSystem();
   await fs.createDirectory(dir);
   return {
@@ -32,7 +32,7 @@ describeFileSystemContract('OPFS through a file worker', async () => {
 
 describe('OPFS across two contexts', () => {
   it('lets two workers hold one file and see each other’s writes at once', async () => {
-    const { dir, cleanup } = await freshDirectory();
+    const { dir, cleanup } = freshDirectory();
     const ui = createOpfsWorkerFileSystem();
     const service = createOpfsWorkerFileSystem();
     await ui.createDirectory(dir);
@@ -51,7 +51,7 @@ describe('OPFS across two contexts', () => {
   });
 
   it('refuses the same owner in another worker (another window) but not the other owner', async () => {
-    const { dir, cleanup } = await freshDirectory();
+    const { dir, cleanup } = freshDirectory();
     const first = createOpfsWorkerFileSystem();
     const second = createOpfsWorkerFileSystem();
     await first.createDirectory(dir);
