@@ -129,6 +129,7 @@ describe('plain and compressed bodies', () => {
       () => {
         const frame = compressed(document);
         frame[5] = document.length - 1; // the one-byte size field of this single-segment frame
+        expect(frameContentSize(frame)).toBe(document.length - 1);
         return frame;
       },
     ],
