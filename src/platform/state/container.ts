@@ -1,4 +1,6 @@
 import { AsyncValue } from './async_value';
+import { HolderEntry, isPromiseLike, unwrap } from './holder_entry';
+import type { HolderState, Subscriber } from './holder_entry';
 import { bindNotifier } from './notifier';
 import type { AnyProvider, Override } from './provider';
 import type { NotifierSource, ProviderBase } from './provider_base';
@@ -6,9 +8,7 @@ import type { ListenOptions, Listener, Ref } from './ref';
 import { defaultRetryPolicy } from './retry_policy';
 import type { RetryPolicy } from './retry_policy';
 
-/** A holder's outcome: its value, or what its build threw. */
-export type HolderState<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+export type { HolderState } from './holder_entry';
 
 export interface ProviderContainerOptions {
   overrides?: readonly Override[];
@@ -22,57 +22,6 @@ export interface ProviderContainerOptions {
   onError?: (error: unknown) => void;
 }
 
-interface Subscriber {
-  readonly listener: Listener<unknown>;
-  readonly onError: ((error: unknown) => void) | undefined;
-}
-
-/** One holder's life in one container, from its first use to its disposal. */
-class Element {
-  state: HolderState<unknown> | undefined;
-  /** Bumped on every change of `state`; dependents compare it with the version they last saw. */
-  version = 0;
-  readonly deps = new Map<Element, number>();
-  readonly dependents = new Set<Element>();
-  readonly subscribers = new Set<Subscriber>();
-  /** This holder's own `ref.listen` subscriptions, closed when it rebuilds. */
-  readonly subscriptions = new Set<() => void>();
-  disposers: Array<() => void> = [];
-  stale = false;
-  forceRebuild = false;
-  mounted = true;
-  building = false;
-  disposeCheckPending = false;
-  /** Order of the first completed build; later ones are disposed first. */
-  builtSeq = 0;
-  notifier: object | undefined;
-  /** Identifies the current async build; a result of an older one is dropped. */
-  generation = 0;
-  retryCount = 0;
-  retryTimer: ReturnType<typeof setTimeout> | undefined;
-  nextBuildIsRetry = false;
-  ref!: Ref;
-
-  constructor(readonly provider: AnyProvider) {}
-
-  get name(): string {
-    return this.provider.name;
-  }
-}
-
-function unwrap<T>(state: HolderState<T>): T {
-  if (!state.ok) throw state.error;
-  return state.value;
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
-
 const DISPOSED_MESSAGE = 'ProviderContainer was disposed';
 
 /**
@@ -81,12 +30,12 @@ const DISPOSED_MESSAGE = 'ProviderContainer was disposed';
  * own dependencies), and leaves unlistened dependents to rebuild when next read.
  */
 export class ProviderContainer {
-  private readonly elements = new Map<ProviderBase<unknown>, Element>();
+  private readonly elements = new Map<ProviderBase<unknown>, HolderEntry>();
   private readonly overrides = new Map<ProviderBase<unknown>, Override>();
   private readonly retry: RetryPolicy | null;
   private readonly onError: (error: unknown) => void;
-  private readonly buildStack: Element[] = [];
-  private readonly pending = new Set<Element>();
+  private readonly buildStack: HolderEntry[] = [];
+  private readonly pending = new Set<HolderEntry>();
   private readonly notifications: Array<() => void> = [];
   private readonly futureRejecters = new Set<(error: unknown) => void>();
   private batchDepth = 0;
@@ -184,13 +133,13 @@ export class ProviderContainer {
     this.disposed = true;
     const remaining = new Set(this.elements.values());
     while (remaining.size > 0) {
-      let pick: Element | undefined;
+      let pick: HolderEntry | undefined;
       for (const el of remaining) {
         const watched = [...el.dependents].some((d) => remaining.has(d));
         if (!watched && (pick === undefined || el.builtSeq > pick.builtSeq)) pick = el;
       }
       // Watch links form no cycle (a cycle fails the build), so a pick always exists.
-      pick ??= remaining.values().next().value as Element;
+      pick ??= remaining.values().next().value as HolderEntry;
       remaining.delete(pick);
       this.disposeElement(pick);
     }
@@ -206,11 +155,11 @@ export class ProviderContainer {
   }
 
   /** The holder's element, up to date. */
-  private current(h: ProviderBase<unknown>): Element {
+  private current(h: ProviderBase<unknown>): HolderEntry {
     this.assertAlive();
     let el = this.elements.get(h);
     if (el === undefined) {
-      el = new Element(h as AnyProvider);
+      el = new HolderEntry(h as AnyProvider);
       el.ref = this.makeRef(el);
       this.elements.set(h, el);
     }
@@ -221,7 +170,7 @@ export class ProviderContainer {
     return el;
   }
 
-  private refresh(el: Element): void {
+  private refresh(el: HolderEntry): void {
     if (el.building) {
       const chain = [...this.buildStack.slice(this.buildStack.indexOf(el)), el].map((e) => e.name);
       throw new Error(`Circular dependency: ${chain.join(' -> ')}`);
@@ -240,7 +189,7 @@ export class ProviderContainer {
     this.rebuild(el);
   }
 
-  private rebuild(el: Element): void {
+  private rebuild(el: HolderEntry): void {
     const isRetry = el.nextBuildIsRetry;
     el.nextBuildIsRetry = false;
     el.stale = false;
@@ -268,7 +217,7 @@ export class ProviderContainer {
     this.setState(el, next);
   }
 
-  private runBuild(el: Element): HolderState<unknown> {
+  private runBuild(el: HolderEntry): HolderState<unknown> {
     const p = el.provider;
     const replacement = this.overrides.get(p)?.replacement;
     if (replacement?.kind === 'value') return { ok: true, value: replacement.value };
@@ -295,7 +244,7 @@ export class ProviderContainer {
   }
 
   /** The notifier object lives as long as the element: rebuilds reuse it. */
-  private notifierFor(el: Element, replacement: Override['replacement'] | undefined): object {
+  private notifierFor(el: HolderEntry, replacement: Override['replacement'] | undefined): object {
     if (el.notifier !== undefined) return el.notifier;
     const p = el.provider as NotifierSource<object>;
     const notifier = replacement?.kind === 'create' ? replacement.create() : p.create();
@@ -327,7 +276,7 @@ export class ProviderContainer {
     return notifier;
   }
 
-  private startAsync(el: Element, run: () => unknown): AsyncValue<unknown> {
+  private startAsync(el: HolderEntry, run: () => unknown): AsyncValue<unknown> {
     const generation = ++el.generation;
     const previous = el.state?.ok ? (el.state.value as AsyncValue<unknown>) : undefined;
     let result: unknown;
@@ -362,7 +311,7 @@ export class ProviderContainer {
 
   /** The state after a failed async build: loading with the error while a retry is pending. */
   private failed(
-    el: Element,
+    el: HolderEntry,
     error: unknown,
     previous: AsyncValue<unknown> | undefined,
   ): AsyncValue<unknown> {
@@ -379,7 +328,7 @@ export class ProviderContainer {
     return AsyncValue.loading<unknown>().copyWithPrevious(failure);
   }
 
-  private retryDelayMs(el: Element, error: unknown): number | null {
+  private retryDelayMs(el: HolderEntry, error: unknown): number | null {
     const p = el.provider as { retry?: RetryPolicy | null };
     const policy = p.retry === undefined ? this.retry : p.retry;
     if (policy === null) return null;
@@ -391,14 +340,14 @@ export class ProviderContainer {
     }
   }
 
-  private clearRetry(el: Element): void {
+  private clearRetry(el: HolderEntry): void {
     if (el.retryTimer !== undefined) clearTimeout(el.retryTimer);
     el.retryTimer = undefined;
   }
 
   // ---- change propagation ----------------------------------------------------------------------
 
-  private setState(el: Element, next: HolderState<unknown>): void {
+  private setState(el: HolderEntry, next: HolderState<unknown>): void {
     const previous = el.state;
     if (previous?.ok && next.ok && Object.is(previous.value, next.value)) return;
     el.state = next;
@@ -412,7 +361,7 @@ export class ProviderContainer {
     });
   }
 
-  private markDependentsStale(el: Element): void {
+  private markDependentsStale(el: HolderEntry): void {
     for (const d of el.dependents) {
       if (d.stale) continue;
       d.stale = true;
@@ -466,7 +415,7 @@ export class ProviderContainer {
   }
 
   /** Unlistened stale holders are left for the next read (pulled by their dependents). */
-  private takeListenedStale(): Element | undefined {
+  private takeListenedStale(): HolderEntry | undefined {
     for (const el of this.pending) {
       this.pending.delete(el);
       if (el.mounted && el.stale && el.subscribers.size > 0) return el;
@@ -489,7 +438,7 @@ export class ProviderContainer {
   }
 
   /** Disposal waits for the end of the current step, so a read followed by a listen keeps the holder. */
-  private scheduleDisposeCheck(el: Element): void {
+  private scheduleDisposeCheck(el: HolderEntry): void {
     if (!el.provider.autoDispose || el.disposeCheckPending || !el.mounted || this.disposed) return;
     el.disposeCheckPending = true;
     queueMicrotask(() => {
@@ -499,7 +448,7 @@ export class ProviderContainer {
     });
   }
 
-  private disposeElement(el: Element): void {
+  private disposeElement(el: HolderEntry): void {
     el.mounted = false;
     el.generation++;
     this.tearDownBuild(el);
@@ -514,7 +463,7 @@ export class ProviderContainer {
   }
 
   /** Ends what the current build set up: its retry timer, its `ref.listen`s, its disposal actions. */
-  private tearDownBuild(el: Element): void {
+  private tearDownBuild(el: HolderEntry): void {
     this.clearRetry(el);
     for (const unsubscribe of [...el.subscriptions]) unsubscribe();
     el.subscriptions.clear();
@@ -529,7 +478,7 @@ export class ProviderContainer {
     }
   }
 
-  private makeRef(el: Element): Ref {
+  private makeRef(el: HolderEntry): Ref {
     return {
       watch: <T>(h: ProviderBase<T>): T => {
         if (!el.building)
@@ -541,11 +490,9 @@ export class ProviderContainer {
       },
       read: (h) => this.read(h),
       listen: (h, listener, options) => {
+        // A disposed holder (an async build that lost its race) must not keep anything alive.
+        if (!el.mounted) return () => {};
         const unsubscribe = this.listen(h, listener, options);
-        if (!el.mounted) {
-          unsubscribe();
-          return unsubscribe;
-        }
         el.subscriptions.add(unsubscribe);
         return () => {
           el.subscriptions.delete(unsubscribe);

@@ -6,7 +6,11 @@ import type { Ref } from './ref';
 import type { RetryPolicy } from './retry_policy';
 
 export interface ProviderOptions {
-  /** Dispose the holder once nothing watches or listens to it (default: live as long as the container). */
+  /**
+   * Dispose the holder once nothing watches or listens to it (default: live as long as the
+   * container). The check runs at the end of the current step (a microtask), so a view or holder
+   * that reads and then subscribes in one step keeps it.
+   */
   autoDispose?: boolean;
 }
 
