@@ -9,7 +9,13 @@ import {
 import { PortHostBridge } from '../host/port_host_bridge';
 import type { HostPort, WireMessage } from '../host/wire';
 import { FakeHostBridge } from '../../test_support/fake_host_bridge';
-import type { AndroidServiceConfiguration, ServiceArgs, ServiceInstance } from './background_service';
+import { FakeBackgroundServiceHost, FakeServiceInstance } from '../../test_support/fake_background_service';
+import type {
+  AndroidServiceConfiguration,
+  BackgroundServiceHost,
+  ServiceArgs,
+  ServiceInstance,
+} from './background_service';
 import { HostBackgroundServiceHost } from './host_background_service';
 import { HostServiceInstance } from './host_service_instance';
 import type { MessageTarget } from './message_target_port';
@@ -117,22 +123,64 @@ async function until(check: () => boolean): Promise<void> {
 /** Lets every message now in flight arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-describe('background service across two contexts', () => {
+/** One way of joining the UI side to a service, and what its host saw. */
+interface Setup {
+  ui: BackgroundServiceHost;
+  config(): unknown;
+  starts(): number;
+  notifications(): unknown[];
+}
+
+// The test fake runs the same scenarios as the real protocol, so tests built on it see the same host.
+const setups: [string, (onStart: OnStart) => Setup][] = [
+  [
+    'over host bridges and pipes',
+    (onStart) => {
+      const host = new TinyHost(onStart);
+      return {
+        ui: new HostBackgroundServiceHost(host.uiBridge),
+        config: () => host.config,
+        starts: () => host.starts,
+        notifications: () => host.notifications,
+      };
+    },
+  ],
+  [
+    'with the linked test fake',
+    (onStart) => {
+      const instances: FakeServiceInstance[] = [];
+      const fake = new FakeBackgroundServiceHost({
+        onStart: (service) => {
+          instances.push(service);
+          return onStart(service);
+        },
+      });
+      return {
+        ui: fake,
+        config: () => fake.config,
+        starts: () => instances.length,
+        notifications: () => instances.flatMap((i) => i.notifications),
+      };
+    },
+  ],
+];
+
+describe.each(setups)('background service across two contexts, %s', (_name, make) => {
   it('configures, starts, and carries commands to the service and events to every UI listener', async () => {
     const seen: unknown[] = [];
-    const host = new TinyHost((service) => {
+    const host = make((service) => {
       service.on('echo', (args) => {
         seen.push(args);
         service.invoke('echoed', { got: args, n: 1 });
       });
       service.on('quiet', () => seen.push('quiet'));
     });
-    const ui = new HostBackgroundServiceHost(host.uiBridge);
+    const { ui } = host;
 
     await ui.configure(config);
-    expect(host.config).toEqual({ ...config, entry: 'https://app.test/assets/service.worker.js' });
+    expect(host.config()).toEqual({ ...config, entry: 'https://app.test/assets/service.worker.js' });
     expect(await ui.isRunning()).toBe(false);
-    expect(host.starts).toBe(0);
+    expect(host.starts()).toBe(0);
 
     const a: unknown[] = [];
     const b: unknown[] = [];
@@ -143,7 +191,7 @@ describe('background service across two contexts', () => {
 
     await ui.startService();
     await ui.startService();
-    expect(host.starts).toBe(1);
+    expect(host.starts()).toBe(1);
     expect(await ui.isRunning()).toBe(true);
 
     const args = { endpoint: 'h:1', list: ['x'], nested: { ok: true }, none: null };
@@ -160,11 +208,10 @@ describe('background service across two contexts', () => {
     let release!: () => void;
     const ready = new Promise<void>((r) => (release = r));
     const seen: unknown[] = [];
-    const host = new TinyHost(async (service) => {
+    const { ui } = make(async (service) => {
       await ready;
       service.on('cmd', (args) => seen.push(args));
     });
-    const ui = new HostBackgroundServiceHost(host.uiBridge);
     await ui.startService();
     ui.invoke('cmd', { n: 1 });
     await settle();
@@ -179,15 +226,15 @@ describe('background service across two contexts', () => {
   it('sets the notification, then stopSelf ends the service and later commands reach nothing', async () => {
     const seen: unknown[] = [];
     let instance!: ServiceInstance;
-    const host = new TinyHost((service) => {
+    const host = make((service) => {
       instance = service;
       service.on('cmd', (args) => seen.push(args));
     });
-    const ui = new HostBackgroundServiceHost(host.uiBridge);
+    const { ui } = host;
     await ui.startService();
     await until(() => instance !== undefined);
     await instance.setForegroundNotificationInfo({ title: 'T', content: 'Connected' });
-    expect(host.notifications).toEqual([{ title: 'T', content: 'Connected' }]);
+    expect(host.notifications()).toEqual([{ title: 'T', content: 'Connected' }]);
 
     await instance.stopSelf();
     expect(await ui.isRunning()).toBe(false);
@@ -199,13 +246,12 @@ describe('background service across two contexts', () => {
   it('stops a cancelled listener and passes commands without arguments as null', async () => {
     const seen: unknown[] = [];
     const got: unknown[] = [];
-    const host = new TinyHost((service) => {
+    const { ui } = make((service) => {
       service.on('getState', (args) => {
         seen.push(args);
         service.invoke('stateUpdate');
       });
     });
-    const ui = new HostBackgroundServiceHost(host.uiBridge);
     const sub = ui.on('stateUpdate', (args) => got.push(args));
     await ui.startService();
     ui.invoke('getState');
@@ -239,18 +285,28 @@ describe('the JSON boundary', () => {
     ['a sparse list', { s: sparse }, '.s[1]: a hole'],
   ];
 
-  it.each(refused)('refuses %s at the call, sending nothing, on both sides', (_name, args, where) => {
-    const bridge = new FakeHostBridge();
-    const ui = new HostBackgroundServiceHost(bridge);
-    const service = new HostServiceInstance(bridge);
-    expect(() => ui.invoke('connect', args)).toThrow(
-      new TypeError(`command "connect" arguments${where} cannot cross as JSON`),
-    );
-    expect(() => service.invoke('stateUpdate', args)).toThrow(
-      new TypeError(`event "stateUpdate" arguments${where} cannot cross as JSON`),
-    );
-    expect(bridge.posts).toEqual([]);
-  });
+  it.each(refused)(
+    'refuses %s at the call, sending nothing, on both sides and in the fakes',
+    (_name, args, where) => {
+      const bridge = new FakeHostBridge();
+      const ui = new HostBackgroundServiceHost(bridge);
+      const service = new HostServiceInstance(bridge);
+      expect(() => ui.invoke('connect', args)).toThrow(
+        new TypeError(`command "connect" arguments${where} cannot cross as JSON`),
+      );
+      expect(() => service.invoke('stateUpdate', args)).toThrow(
+        new TypeError(`event "stateUpdate" arguments${where} cannot cross as JSON`),
+      );
+      expect(bridge.posts).toEqual([]);
+      const fakeHost = new FakeBackgroundServiceHost();
+      const fakeService = new FakeServiceInstance();
+      expect(() => fakeHost.invoke('connect', args)).toThrow(TypeError);
+      expect(() => fakeService.invoke('stateUpdate', args)).toThrow(TypeError);
+      expect(() => fakeService.send('connect', args)).toThrow(TypeError);
+      expect(fakeHost.invoked).toEqual([]);
+      expect(fakeService.events).toEqual([]);
+    },
+  );
 
   it('refuses an argument list that is not a map', () => {
     const ui = new HostBackgroundServiceHost(new FakeHostBridge());
