@@ -20,6 +20,7 @@ export class MemoryBox implements Box {
   private queue: Promise<void> = Promise.resolve();
   private open = true;
   private flushFailures: Error[] = [];
+  private flushHolds: (Promise<void> | undefined)[] = [];
 
   constructor(
     readonly name = 'memory',
@@ -54,6 +55,19 @@ export class MemoryBox implements Box {
     this.flushFailures.push(error);
   }
 
+  /**
+   * A flush to come (the next one, or the one `skip` flushes after it) waits, after its earlier
+   * writes, until the returned release is called; later file work queues behind it as it would
+   * behind a slow disk.
+   */
+  holdFlush(skip = 0): () => void {
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    while (this.flushHolds.length <= skip) this.flushHolds.push(undefined);
+    this.flushHolds[skip] = hold;
+    return release;
+  }
+
   get(key: BoxKey): BoxValue | undefined {
     this.assertOpen();
     return this.entries.get(key);
@@ -85,7 +99,9 @@ export class MemoryBox implements Box {
 
   flush(): Promise<void> {
     if (!this.open) return this.closedError();
-    return this.enqueue(() => {
+    const hold = this.flushHolds.shift();
+    return this.enqueue(async () => {
+      if (hold) await hold;
       this.ops.push({ op: 'flush' });
       const failure = this.flushFailures.shift();
       if (failure) throw failure;
@@ -101,11 +117,11 @@ export class MemoryBox implements Box {
     });
   }
 
-  private enqueue(work: () => void): Promise<void> {
+  private enqueue(work: () => void | Promise<void>): Promise<void> {
     // Each step waits for the one before, and a failed step does not stop the ones after it.
     const run = this.queue.then(async () => {
       await Promise.resolve();
-      work();
+      await work();
     });
     this.queue = run.catch(() => undefined);
     return run;

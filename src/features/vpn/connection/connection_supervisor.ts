@@ -270,11 +270,12 @@ export class ConnectionSupervisor {
     this.session = null;
     this._stopKeepalive();
     const reason = await this.client.getDisconnectReason(sid);
-    // A user disconnect meanwhile has torn the session down and published its own state.
-    if (this._disposed || this.epoch !== epoch) return;
+    // The teardown is ours even if the user disconnected meanwhile: that disconnect saw the session
+    // as already lost and left it to us. Its own state and record stand, so we stop after it.
     this.client.stopTun(sid);
     this.client.closeSession(sid);
     this.onSessionEnded();
+    if (this._disposed || this.epoch !== epoch) return;
     const shutdown = reason === SERVER_SHUTDOWN;
     const writeFailure = failureReason(written);
     await this.lastConnection.setConnectionState(

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServiceArgs } from '../../../platform/background_service/background_service';
+import type { BoxValue } from '../../../platform/box_store/box';
+import type { ConnectivityKind } from '../../../platform/connectivity/connectivity';
+import { setHostBridge } from '../../../platform/host/host_bridge';
+import { FakeServiceInstance } from '../../../test_support/fake_background_service';
+import { FakeConnectivity } from '../../../test_support/fake_connectivity';
+import { MemoryBox } from '../../../test_support/memory_box';
+import { deferred, ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro1_host';
+import { Vikro1Methods as M } from '../domain/vpn_channels';
+import type { BackgroundServicePlatform } from './vpn_background_service';
+import { _onStart, _readDisallowedPackages, ServiceCommands } from './vpn_background_service';
+
+const RECORD = {
+  endpoint: 'de1.example:51820',
+  public_key: 'pk=',
+  voucher: ' v.t.k ',
+  status: 'disconnected',
+  reconnect_attempts: 0,
+};
+
+interface Options {
+  readonly record?: Record<string, BoxValue>;
+  readonly preferences?: Record<string, BoxValue>;
+  readonly kinds?: ConnectivityKind[];
+  readonly isAndroid?: boolean;
+  readonly activeSession?: string;
+  readonly host?: ScriptedVikro1Host;
+}
+
+async function startService(options: Options = {}) {
+  const host = options.host ?? new ScriptedVikro1Host();
+  setHostBridge(host.bridge);
+  if (options.activeSession) host.answer(M.getActiveSessionId, options.activeSession);
+  const lastConnection = new MemoryBox('last_connection', Object.entries(options.record ?? {}));
+  const preferences = new MemoryBox('preferences', Object.entries(options.preferences ?? {}));
+  const opened: string[] = [];
+  const connectivity = new FakeConnectivity(options.kinds ?? ['wifi']);
+  const platform: BackgroundServicePlatform = {
+    initBoxStore: () =>
+      Promise.resolve({
+        openBox: (name: string) => {
+          opened.push(name);
+          return Promise.resolve(name === 'last_connection' ? lastConnection : preferences);
+        },
+      }),
+    connectivity,
+    isAndroid: options.isAndroid ?? true,
+  };
+  const service = new FakeServiceInstance();
+  const registered: string[] = [];
+  const on = service.on.bind(service);
+  service.on = (command, listener) => {
+    registered.push(command);
+    return on(command, listener);
+  };
+  await _onStart(service, platform);
+  const send = async (command: string, args?: ServiceArgs): Promise<void> => {
+    service.send(command, args);
+    await settle();
+  };
+  const updates = () => service.eventsNamed('stateUpdate');
+  const statuses = () => updates().map((u) => u?.status);
+  return {
+    host,
+    service,
+    lastConnection,
+    preferences,
+    connectivity,
+    opened,
+    registered,
+    send,
+    updates,
+    statuses,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setHostBridge(null);
+});
+
+describe('_onStart', () => {
+  it('opens last_connection, then preferences, and serves the commands in their table order', async () => {
+    const s = await startService();
+    expect(s.opened).toEqual(['last_connection', 'preferences']);
+    expect(s.registered).toEqual([
+      'connect',
+      'disconnect',
+      'toggle',
+      'reconnect',
+      'connectivityChanged',
+      'appResumed',
+      'getState',
+      'stop',
+    ]);
+  });
+
+  it('publishes the restored state at start and again on "getState", touching neither tile nor notification', async () => {
+    const s = await startService({ record: { ...RECORD, status: 'error', last_error: 'refused' } });
+    const tileCalls = s.host.tileStates().length;
+    const notes = s.service.notifications.length;
+    expect(s.updates()).toEqual([
+      {
+        status: 'error',
+        sessionId: null,
+        errorMessage: 'refused',
+        serverEndpoint: 'de1.example:51820',
+        serverPublicKey: 'pk=',
+        voucher: ' v.t.k ',
+        reconnectAttempts: 0,
+      },
+    ]);
+    await s.send(ServiceCommands.getState);
+    expect(s.updates()).toHaveLength(2);
+    expect(s.updates()[1]).toEqual(s.updates()[0]);
+    expect([s.host.tileStates().length, s.service.notifications.length]).toEqual([tileCalls, notes]);
+  });
+
+  it('adopts the session that survived a stop, at the next start', async () => {
+    const first = await startService();
+    await first.send(ServiceCommands.connect, {
+      endpoint: 'de1.example:51820',
+      publicKey: 'pk=',
+      voucher: 'v',
+    });
+    await first.send(ServiceCommands.stop);
+    expect(first.lastConnection.flushed.get('status')).toBe('connected');
+    expect(first.host.methods()).not.toContain(M.closeSession);
+    const second = await startService({
+      record: Object.fromEntries(first.lastConnection.flushed),
+      activeSession: 'sid-1',
+    });
+    expect(second.updates().at(-1)).toMatchObject({ status: 'connected', sessionId: 'sid-1' });
+  });
+});
+
+describe('state callback', () => {
+  it('sends each state as an event, then to the tile and the notification', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'de1.example:51820', publicKey: 'pk=', voucher: 'v' });
+    expect(s.statuses()).toEqual(['disconnected', 'connecting', 'connected']);
+    expect(s.updates().at(-1)).toMatchObject({ sessionId: 'sid-1', reconnectAttempts: 0 });
+    expect(s.host.tileStates()).toEqual([false, false, true]);
+    expect(s.service.notifications.map((n) => [n.title, n.content])).toEqual([
+      ['NARV VPN', 'Disconnected'],
+      ['NARV VPN', 'Connecting...'],
+      ['NARV VPN', 'Connected'],
+    ]);
+  });
+
+  it('shows a failure in the notification', async () => {
+    const host = new ScriptedVikro1Host().answer(M.connect, 'error: refused');
+    const s = await startService({ host });
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    expect(s.service.lastNotification?.content).toBe('Error: refused');
+  });
+
+  it('sets no notification off Android', async () => {
+    const s = await startService({ isAndroid: false });
+    await s.send(ServiceCommands.disconnect);
+    expect(s.service.notifications).toEqual([]);
+    expect(s.host.tileStates()).toEqual([false, false]);
+  });
+});
+
+describe('commands', () => {
+  it('"connect" splits the endpoint and passes the packages as texts', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, {
+      endpoint: '10.0.0.1:8443',
+      publicKey: 'pk=',
+      voucher: ' v ',
+      disallowedPackages: ['com.bank', 7],
+    });
+    expect(s.host.argsOf(M.connect)).toEqual([{ host: '10.0.0.1', port: 8443, serverPubKeyBase64: 'pk=' }]);
+    expect(s.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v');
+    expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank', '7']);
+  });
+
+  it('"connect" with missing keys reaches the supervisor with empty texts', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1' });
+    expect(s.updates().at(-1)).toMatchObject({ status: 'error', errorMessage: 'Voucher is required' });
+    expect(s.host.methods()).toEqual([M.getActiveSessionId]);
+  });
+
+  it('"connect" without an argument map does nothing', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect);
+    expect(s.updates()).toHaveLength(1);
+  });
+
+  it('"disconnect" while connected tears the session down and stops the foreground service', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    await s.send(ServiceCommands.disconnect);
+    expect(s.statuses().at(-1)).toBe('disconnected');
+    expect(s.host.methods().slice(-3)).toEqual([M.stopTun, M.closeSession, M.stopVpnForegroundService]);
+  });
+
+  it('"toggle" while connecting disconnects without a tunnel call and publishes the initial state', async () => {
+    const host = new ScriptedVikro1Host();
+    const held = deferred<string>();
+    host.answer(M.connect, () => held.promise);
+    const s = await startService({ host });
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    await s.send(ServiceCommands.toggle);
+    expect(s.updates().at(-1)).toEqual({
+      status: 'disconnected',
+      sessionId: null,
+      errorMessage: null,
+      serverEndpoint: null,
+      serverPublicKey: null,
+      voucher: null,
+      reconnectAttempts: 0,
+    });
+    expect(s.host.methods()).toEqual([M.getActiveSessionId, M.connect]);
+  });
+
+  it('"toggle" while connected disconnects', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    await s.send(ServiceCommands.toggle);
+    expect(s.statuses().slice(-2)).toEqual(['connected', 'disconnected']);
+    expect(s.host.closed()).toEqual(['sid-1']);
+  });
+
+  it.each([
+    ['disconnected', { ...RECORD }],
+    ['error', { ...RECORD, status: 'error', last_error: 'refused' }],
+  ])('"toggle" from %s connects to the recorded server with the stored packages', async (_name, record) => {
+    const s = await startService({ record, preferences: { vpn_disallowed_packages: ['com.bank'] } });
+    await s.send(ServiceCommands.toggle);
+    expect(s.statuses().slice(-2)).toEqual(['connecting', 'connected']);
+    expect(s.host.argsOf(M.connect)).toEqual([
+      { host: 'de1.example', port: 51820, serverPubKeyBase64: 'pk=' },
+    ]);
+    expect(s.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v.t.k');
+    expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank']);
+  });
+
+  it.each([
+    ['an empty record', {}],
+    ['a blank voucher', { ...RECORD, voucher: '  ' }],
+    ['no public key', { ...RECORD, public_key: '' }],
+  ])('"toggle" while disconnected with %s does nothing', async (_name, record) => {
+    const s = await startService({ record });
+    await s.send(ServiceCommands.toggle);
+    expect(s.updates()).toHaveLength(1);
+    expect(s.host.methods()).toEqual([M.getActiveSessionId]);
+  });
+
+  const lost = { ...RECORD, status: 'error', last_error: 'broken pipe', server_session_id: 'server-0' };
+  it.each([ServiceCommands.reconnect, ServiceCommands.connectivityChanged, ServiceCommands.appResumed])(
+    '"%s" makes an attempt with the stored packages',
+    async (command) => {
+      const s = await startService({ record: lost, preferences: { vpn_disallowed_packages: ['com.bank'] } });
+      await s.send(command);
+      expect(s.host.argsOf(M.sendResume)).toEqual([{ sessionId: 'sid-1', serverSessionId: 'server-0' }]);
+      expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank']);
+      expect(s.statuses().slice(-1)).toEqual(['connected']);
+    },
+  );
+
+  it('"appResumed" probes a live session at once', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    await s.send(ServiceCommands.appResumed);
+    expect(s.host.argsOf(M.writeFrame)).toHaveLength(1);
+  });
+
+  it('"stop" ends the context and leaves a connected session up', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    const published = s.updates().length;
+    await s.send(ServiceCommands.stop);
+    expect(s.lastConnection.isOpen || s.preferences.isOpen).toBe(false);
+    expect(s.lastConnection.ops.at(-1)).toEqual({ op: 'close' });
+    expect(s.service.stopSelfCalls).toBe(1);
+    expect(s.connectivity.listenerCount).toBe(0);
+    expect(s.host.methods()).not.toContain(M.stopTun);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.host.methods()).not.toContain(M.writeFrame);
+    await s.send(ServiceCommands.getState);
+    expect(s.updates()).toHaveLength(published);
+  });
+});
+
+describe('connectivity events', () => {
+  const lost = { ...RECORD, status: 'error', last_error: 'broken pipe' };
+
+  it.each([
+    [['none'], 0],
+    [[], 0],
+    [['none', 'mobile'], 1],
+    [['wifi'], 1],
+  ] as const)('%j starts %i attempts', async (kinds, attempts) => {
+    const s = await startService({ record: lost, kinds: ['ethernet'] });
+    s.connectivity.set(kinds);
+    await settle();
+    expect(s.host.argsOf(M.connect)).toHaveLength(attempts);
+  });
+});
+
+describe('_readDisallowedPackages', () => {
+  it.each([
+    ['a list of texts', ['a.b', 'c.d'], ['a.b', 'c.d']],
+    ['a mixed list', ['a', 1, true, null], ['a', '1', 'true', 'null']],
+    ['an empty list', [], []],
+    ['a text', 'a.b', undefined],
+    ['nothing', undefined, undefined],
+  ])('reads %s', (_name, value, packages) => {
+    const box = new MemoryBox('preferences', value === undefined ? [] : [['vpn_disallowed_packages', value]]);
+    expect(_readDisallowedPackages(box)).toEqual(packages);
+  });
+});
