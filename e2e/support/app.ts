@@ -1,0 +1,92 @@
+import { expect, type FrameLocator, type Locator } from '@playwright/test';
+import type { Device } from './device';
+import { makeVoucher } from './vouchers';
+
+export const GREEN = 'rgb(76, 175, 80)';
+export const AMBER = 'rgb(255, 193, 7)';
+export const RED = 'rgb(244, 67, 54)';
+export const GREY = 'rgb(158, 158, 158)';
+
+/** The app in the phone frame, driven as a person would: by what its screens say. */
+export class App {
+  readonly frame: FrameLocator;
+
+  constructor(
+    private readonly device: Device,
+    private readonly secrets: Set<string>,
+  ) {
+    this.frame = device.app;
+  }
+
+  tab(name: string): Locator {
+    return this.frame.getByRole('button', { name, exact: true });
+  }
+
+  /** The home screen's status card. */
+  get status(): Locator {
+    return this.frame.getByRole('status');
+  }
+
+  /** The big round button, whichever way it acts now. */
+  get powerButton(): Locator {
+    return this.frame.getByRole('button', { name: /^(Connect|Disconnect|Подключиться|Отключиться)$/ });
+  }
+
+  get connectButton(): Locator {
+    return this.frame.getByRole('button', { name: 'Connect', exact: true });
+  }
+
+  get disconnectButton(): Locator {
+    return this.frame.getByRole('button', { name: 'Disconnect', exact: true });
+  }
+
+  /** A new voucher valid for `days` days, typed into the add sheet; remembered as a secret. */
+  async addVoucher(days = 30): Promise<string> {
+    const voucher = await makeVoucher(days);
+    this.secrets.add(voucher);
+    await this.tab('Vouchers').click();
+    await this.frame.getByRole('button', { name: 'Add voucher' }).click();
+    await this.frame.getByRole('textbox', { name: 'Enter voucher code' }).fill(voucher);
+    await this.frame.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(this.frame.getByRole('dialog')).toHaveCount(0);
+    return voucher;
+  }
+
+  /** Selects the `n`-th saved voucher (from 1) on the vouchers tab; the app goes home. */
+  async selectVoucher(n: number): Promise<void> {
+    await this.tab('Vouchers').click();
+    await this.frame
+      .getByRole('group', { name: new RegExp(`^Voucher ${n}\\b`) })
+      .getByRole('button', { name: 'Select' })
+      .click();
+  }
+
+  /** Taps a server on the servers tab; the app goes home. */
+  async pickServer(label: string): Promise<void> {
+    await this.tab('Servers').click();
+    await this.frame.getByRole('button', { name: label }).click();
+  }
+
+  /** A voucher added and selected, the directory's first server in place: ready to connect. */
+  async prepare(): Promise<string> {
+    const voucher = await this.addVoucher(30);
+    await this.selectVoucher(1);
+    await expect(this.frame.getByText('30 days left')).toBeVisible();
+    await expect(this.frame.getByText('Amsterdam, Netherlands').first()).toBeVisible();
+    return voucher;
+  }
+
+  /** Connects with consent already given, and waits until the app, the notification and the tile say so. */
+  async connect(): Promise<void> {
+    await this.connectButton.click();
+    await this.expectConnected();
+  }
+
+  async expectConnected(timeout?: number): Promise<void> {
+    const options = timeout === undefined ? {} : { timeout };
+    await expect(this.status).toContainText('Connected', options);
+    await expect(this.disconnectButton).toHaveCSS('background-color', GREEN, options);
+    await expect(this.device.notification).toContainText('Connected', options);
+    await expect(this.device.tile).toHaveAttribute('aria-pressed', 'true', options);
+  }
+}
