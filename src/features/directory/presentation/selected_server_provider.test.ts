@@ -1,0 +1,157 @@
+import { stat } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { preferencesBoxProvider } from '../../../core/boxes';
+import type { Box } from '../../../platform/box_store/box';
+import { BoxStore } from '../../../platform/box_store/box_store';
+import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
+import { NodeFileSystem } from '../../../platform/files/node_file_system';
+import { AsyncValue } from '../../../platform/state/async_value';
+import { ProviderContainer } from '../../../platform/state/container';
+import { DirectoryFetchException } from '../domain/entity/directory_exceptions';
+import { DirectorySnapshot, serverEntry } from '../domain/entity/directory_snapshot';
+import type { ServerEntry } from '../domain/entity/directory_snapshot';
+import { directorySnapshotProvider } from './directory_provider';
+import {
+  SELECTED_SERVER_ENDPOINT_KEY,
+  selectedServerEndpointProvider,
+  selectedServerProvider,
+} from './selected_server_provider';
+
+const A = serverEntry({ id: 'a', endpoint: 'a.example:1', publicKey: 'ka' });
+const B = serverEntry({ id: 'b', endpoint: 'b.example:1', publicKey: 'kb' });
+const B2 = serverEntry({ id: 'b-twin', endpoint: 'b.example:1', publicKey: 'kb2' });
+const C = serverEntry({ id: 'c', endpoint: 'c.example:1', publicKey: 'kc' });
+
+const directory = (...servers: ServerEntry[]): AsyncValue<DirectorySnapshot> =>
+  AsyncValue.data(new DirectorySnapshot(new Date('2099-01-01T00:00:00Z'), servers));
+
+let documents: { path: string; remove: () => Promise<void> };
+let store: BoxStore;
+let box: Box;
+const containers: ProviderContainer[] = [];
+
+/** A fresh start of the app: a new store opening the same box files. */
+async function openPreferences(): Promise<Box> {
+  if (box?.isOpen) await box.close();
+  store = new BoxStore(new NodeFileSystem(), { owner: 'ui' });
+  await store.init(documents.path);
+  box = await store.openBox('preferences');
+  return box;
+}
+
+function container(snapshot: AsyncValue<DirectorySnapshot>): ProviderContainer {
+  const c = new ProviderContainer({
+    overrides: [
+      preferencesBoxProvider.overrideWithValue(box),
+      directorySnapshotProvider.overrideWithValue(snapshot),
+    ],
+  });
+  containers.push(c);
+  return c;
+}
+
+beforeEach(async () => {
+  documents = await createTemporaryDocumentsDirectory('selected-server-');
+  await openPreferences();
+});
+afterEach(async () => {
+  for (const c of containers.splice(0)) c.dispose();
+  await box.close();
+  await documents.remove();
+});
+
+describe('selectedServerProvider', () => {
+  it('selects the first server while nothing is remembered, and writes nothing', async () => {
+    const sizeBefore = (await stat(`${documents.path}/preferences.box`)).size;
+    expect(container(directory(A, B)).read(selectedServerProvider)).toBe(A);
+    expect(box.containsKey(SELECTED_SERVER_ENDPOINT_KEY)).toBe(false);
+    expect((await stat(`${documents.path}/preferences.box`)).size).toBe(sizeBefore);
+  });
+
+  it.each<[string, string, ServerEntry[], ServerEntry | undefined]>([
+    ['the remembered server', B.endpoint, [A, B, C], B],
+    ['the first of two with the remembered endpoint', B.endpoint, [A, B, B2], B],
+    ['the first server when the remembered one is gone', 'gone.example:1', [C, A], C],
+    ['nothing from a directory without servers', A.endpoint, [], undefined],
+  ])('yields %s', async (_name, remembered, servers, expected) => {
+    await box.put(SELECTED_SERVER_ENDPOINT_KEY, remembered);
+    expect(container(directory(...servers)).read(selectedServerProvider)).toBe(expected);
+    expect(box.get(SELECTED_SERVER_ENDPOINT_KEY)).toBe(remembered);
+  });
+
+  it.each<[string, AsyncValue<DirectorySnapshot>]>([
+    ['loading', AsyncValue.loading()],
+    [
+      'loading with the error of a pending retry',
+      AsyncValue.loading<DirectorySnapshot>().copyWithPrevious(
+        AsyncValue.error(new DirectoryFetchException('x')),
+      ),
+    ],
+    ['failed', AsyncValue.error(new DirectoryFetchException('HTTP 500: x'))],
+  ])('yields nothing while the directory is %s', (_name, state) => {
+    expect(container(state).read(selectedServerProvider)).toBeUndefined();
+  });
+
+  it('follows the directory as it loads and the choice as it changes', async () => {
+    let resolve: (s: DirectorySnapshot) => void = () => undefined;
+    const c = new ProviderContainer({
+      overrides: [
+        preferencesBoxProvider.overrideWithValue(box),
+        directorySnapshotProvider.overrideWith(() => new Promise<DirectorySnapshot>((r) => (resolve = r))),
+      ],
+    });
+    containers.push(c);
+    const seen: (string | undefined)[] = [];
+    c.listen(selectedServerProvider, (_, next) => seen.push(next?.id), { fireImmediately: true });
+    resolve(new DirectorySnapshot(new Date('2099-01-01T00:00:00Z'), [A, B]));
+    await Promise.resolve();
+    await Promise.resolve();
+    void c.notifier(selectedServerEndpointProvider).setEndpoint(B.endpoint);
+    expect(seen).toEqual([undefined, 'a', 'b']);
+  });
+
+  it('selects a remembered server again when a later directory lists it again', async () => {
+    await box.put(SELECTED_SERVER_ENDPOINT_KEY, B.endpoint);
+    expect(container(directory(A, C)).read(selectedServerProvider)).toBe(A);
+    expect(container(directory(C, B)).read(selectedServerProvider)).toBe(B);
+  });
+});
+
+describe('SelectedServerNotifier', () => {
+  it('reads the box once, at creation', async () => {
+    await box.put(SELECTED_SERVER_ENDPOINT_KEY, A.endpoint);
+    const c = container(directory(A, B));
+    expect(c.read(selectedServerEndpointProvider)).toBe(A.endpoint);
+    await box.put(SELECTED_SERVER_ENDPOINT_KEY, B.endpoint); // a write behind its back
+    expect(c.read(selectedServerEndpointProvider)).toBe(A.endpoint);
+  });
+
+  it('selects at once, stores the endpoint, and keeps it across a restart', async () => {
+    const c = container(directory(A, B));
+    const stored = c.notifier(selectedServerEndpointProvider).setEndpoint(B.endpoint);
+    expect(c.read(selectedServerProvider)).toBe(B); // before the flush has finished
+    await stored;
+    expect(box.get(SELECTED_SERVER_ENDPOINT_KEY)).toBe(B.endpoint);
+
+    await openPreferences();
+    expect(container(directory(A, B)).read(selectedServerProvider)).toBe(B);
+  });
+
+  it('keeps the selection when the flush fails, and rejects', async () => {
+    const failingFlush: Box = Object.assign(Object.create(box) as Box, {
+      put: box.put.bind(box),
+      flush: () => Promise.reject(new Error('disk full')),
+    });
+    const c = new ProviderContainer({
+      overrides: [
+        preferencesBoxProvider.overrideWithValue(failingFlush),
+        directorySnapshotProvider.overrideWithValue(directory(A, B)),
+      ],
+    });
+    containers.push(c);
+    await expect(c.notifier(selectedServerEndpointProvider).setEndpoint(B.endpoint)).rejects.toThrow(
+      'disk full',
+    );
+    expect(c.read(selectedServerProvider)).toBe(B);
+  });
+});

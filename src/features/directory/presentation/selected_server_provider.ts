@@ -1,0 +1,49 @@
+import { preferencesBoxProvider } from '../../../core/boxes';
+import { Notifier } from '../../../platform/state/notifier';
+import { notifierProvider, provider } from '../../../platform/state/provider';
+import type { ServerEntry } from '../domain/entity/directory_snapshot';
+import { directorySnapshotProvider } from './directory_provider';
+
+export const SELECTED_SERVER_ENDPOINT_KEY = 'selected_server_endpoint';
+
+/** The endpoint of the server the user last chose, or undefined before the first choice. */
+export class SelectedServerNotifier extends Notifier<string | undefined> {
+  build(): string | undefined {
+    const stored = this.ref.read(preferencesBoxProvider).get(SELECTED_SERVER_ENDPOINT_KEY);
+    if (stored === undefined || stored === null) return undefined;
+    return typeof stored === 'string' ? stored : undefined; // only ever written as text
+  }
+
+  /**
+   * Selects at once, then stores (the put not awaited, then one flush awaited). A failed store
+   * does not undo the selection for this run; it rejects for the uncaught-error handler.
+   */
+  async setEndpoint(endpoint: string): Promise<void> {
+    this.state = endpoint;
+    const box = this.ref.read(preferencesBoxProvider);
+    void box.put(SELECTED_SERVER_ENDPOINT_KEY, endpoint);
+    await box.flush();
+  }
+}
+
+export const selectedServerEndpointProvider = notifierProvider(
+  'selectedServerEndpointProvider',
+  () => new SelectedServerNotifier(),
+);
+
+/**
+ * The server to connect to: the first of the directory's servers with the remembered endpoint,
+ * else the directory's first server; nothing while the directory is loading, retrying or failed.
+ * The fallback is computed, never stored, so a remembered server that comes back is chosen again.
+ */
+export const selectedServerProvider = provider<ServerEntry | undefined>('selectedServerProvider', (ref) => {
+  const snapshot = ref.watch(directorySnapshotProvider);
+  const endpoint = ref.watch(selectedServerEndpointProvider);
+  if (snapshot.kind !== 'data') return undefined;
+  const servers = snapshot.value?.servers ?? [];
+  if (endpoint !== undefined) {
+    const remembered = servers.find((server) => server.endpoint === endpoint);
+    if (remembered !== undefined) return remembered;
+  }
+  return servers[0];
+});
