@@ -54,7 +54,7 @@ async function startService(options: Options = {}) {
     registered.push(command);
     return on(command, listener);
   };
-  await _onStart(service, platform);
+  await _onStart(service, () => Promise.resolve(platform));
   const send = async (command: string, args?: ServiceArgs): Promise<void> => {
     service.send(command, args);
     await settle();

@@ -35,7 +35,7 @@ export const ServiceCommands = {
   stop: 'stop',
 } as const;
 
-/** What the service context needs from its platform, chosen by the entry that runs it. */
+/** What the service context needs from its platform, once its bindings are prepared. */
 export interface BackgroundServicePlatform {
   /** Initialises this context's box store in the app-documents directory. */
   initBoxStore(): Promise<{ openBox(name: string): Promise<Box> }>;
@@ -95,11 +95,15 @@ function readConnectArgs(args: ServiceArgs): ConnectArgs | null {
 }
 
 /**
- * The background service's entry: builds the engine in this context and serves commands until
- * "stop". States go out as "stateUpdate" events, to the quick tile, and (on Android) to the
+ * The background service's entry: prepares the context's platform bindings (the entry that runs
+ * it chooses them), builds the engine in this context and serves commands until "stop". States go out as "stateUpdate" events, to the quick tile, and (on Android) to the
  * foreground notification.
  */
-export async function _onStart(service: ServiceInstance, platform: BackgroundServicePlatform): Promise<void> {
+export async function _onStart(
+  service: ServiceInstance,
+  preparePlatform: () => Promise<BackgroundServicePlatform>,
+): Promise<void> {
+  const platform = await preparePlatform();
   const store = await platform.initBoxStore();
   const lastConnectionBox = await store.openBox(LAST_CONNECTION_BOX);
   const preferences = await store.openBox(PREFERENCES_BOX);
