@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createOpfsWorkerFileSystem } from '../files/browser_file_system';
+import type { RemoteFileSystem } from '../files/remote_file_system';
+import { BoxStore } from './box_store';
+import { BoxStoreException } from './box_store_exception';
+import { describeBoxStoreContract } from './box_store_contract';
+
+function freshDirectory(): { dir: string; cleanup: () => Promise<void> } {
+  const name = `box-store-${crypto.randomUUID()}`;
+  return {
+    dir: `/${name}`,
+    cleanup: async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    },
+  };
+}
+
+describeBoxStoreContract(
+  'OPFS through a file worker',
+  async () => {
+    const { dir, cleanup } = freshDirectory();
+    const fs = createOpfsWorkerFileSystem();
+    await fs.createDirectory(dir);
+    return {
+      fs,
+      dir,
+      cleanup: async () => {
+        fs.dispose();
+        await cleanup();
+      },
+    };
+  },
+  { propertyRuns: 8 },
+);
+
+describe('box store across two contexts on OPFS', () => {
+  async function context(fs: RemoteFileSystem, owner: string, dir: string): Promise<BoxStore> {
+    const store = new BoxStore(fs, { owner, onError: (e) => errors.push(e) });
+    await store.init(dir);
+    return store;
+  }
+  const errors: unknown[] = [];
+
+  it('lets the UI and the service hold both boxes, the writer compacting under the reader', async () => {
+    const { dir, cleanup } = freshDirectory();
+    const uiFs = createOpfsWorkerFileSystem();
+    const serviceFs = createOpfsWorkerFileSystem();
+    const ui = await context(uiFs, 'ui', dir);
+    const service = await context(serviceFs, 'service', dir);
+
+    const uiPreferences = await ui.openBox('preferences');
+    const uiLast = await ui.openBox('last_connection');
+    void uiPreferences.put('vpn_disallowed_packages', ['org.example.mail']);
+    await uiPreferences.flush();
+
+    const serviceLast = await service.openBox('last_connection');
+    const servicePreferences = await service.openBox('preferences');
+    expect(servicePreferences.get('vpn_disallowed_packages')).toEqual(['org.example.mail']);
+    for (let i = 0; i < 80; i++) {
+      void serviceLast.put('status', i % 2 ? 'connected' : 'connecting');
+      void serviceLast.put('updated_at', i);
+    }
+    await serviceLast.flush();
+    await serviceLast.flush();
+    expect(errors).toEqual([]);
+    expect(uiLast.length).toBe(0);
+
+    await serviceLast.close();
+    await servicePreferences.close();
+    const reread = await (await context(serviceFs, 'service', dir)).openBox('last_connection');
+    expect(reread.get('updated_at')).toBe(79);
+    expect(reread.get('status')).toBe('connected');
+    await reread.close();
+    await uiPreferences.close();
+    await uiLast.close();
+    uiFs.dispose();
+    serviceFs.dispose();
+    await cleanup();
+  });
+
+  it('refuses a second window of the app, and lets it in once the first is gone', async () => {
+    const { dir, cleanup } = freshDirectory();
+    const firstFs = createOpfsWorkerFileSystem();
+    const secondFs = createOpfsWorkerFileSystem();
+    const first = await (await context(firstFs, 'ui', dir)).openBox('vouchers');
+    void first.put('selected_index', 0);
+    await first.flush();
+    const second = await context(secondFs, 'ui', dir);
+    await expect(second.openBox('vouchers')).rejects.toThrow(BoxStoreException);
+    await first.close();
+    const now = await second.openBox('vouchers');
+    expect(now.get('selected_index')).toBe(0);
+    await now.close();
+    firstFs.dispose();
+    secondFs.dispose();
+    await cleanup();
+  });
+});
