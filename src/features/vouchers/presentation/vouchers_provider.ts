@@ -1,0 +1,125 @@
+import { vouchersBoxProvider } from '../../../core/boxes';
+import { Notifier } from '../../../platform/state/notifier';
+import { notifierProvider, provider } from '../../../platform/state/provider';
+import { VouchersLocalDatasource } from '../data/datasource/vouchers_local_datasource';
+
+export const vouchersLocalDatasourceProvider = provider<VouchersLocalDatasource>(
+  'vouchersLocalDatasourceProvider',
+  (ref) => new VouchersLocalDatasource(ref.watch(vouchersBoxProvider)),
+);
+
+/**
+ * The saved vouchers, in the order they were added. Empty until `load()`.
+ *
+ * Changes run one at a time, in call order, each from the list the previous one published, so
+ * that two quick changes never drop each other; a change publishes its list only once the box has
+ * flushed it. `removeAt` names a position in the list published when it is called: each element
+ * carries an identity, so a removal queued behind another still removes the voucher that was at
+ * that position, and a second removal of the same card removes nothing more.
+ */
+export class SavedVouchersNotifier extends Notifier<readonly string[]> {
+  /** One identity per element of the published list, in the same order. */
+  private _ids: readonly number[] = [];
+  private _nextId = 0;
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  build(): readonly string[] {
+    return [];
+  }
+
+  /** Replaces the list with the one stored in the box. */
+  load(): Promise<void> {
+    return this._serial(async () => {
+      const stored = await this._datasource().getVouchers();
+      this._publish(
+        stored,
+        stored.map(() => this._nextId++),
+      );
+    });
+  }
+
+  /** Appends `voucher` (duplicates allowed), stores, then publishes. The selection is not touched. */
+  add(voucher: string): Promise<void> {
+    return this._serial(async () => {
+      const next = [...this.state, voucher];
+      const ids = [...this._ids, this._nextId++];
+      await this._datasource().setVouchers(next);
+      this._publish(next, ids);
+    });
+  }
+
+  /**
+   * Removes the voucher at `index`, stores, publishes, then keeps the selection on the same
+   * voucher: a selection behind the removed one moves back by one, a selection past the new end
+   * goes to -1, and the removed voucher's own selection passes to the one that takes its place.
+   * @throws RangeError (as a rejection) for an index outside the published list.
+   */
+  removeAt(index: number): Promise<void> {
+    const id = this._ids[index];
+    if (id === undefined) {
+      return Promise.reject(new RangeError(`No voucher at ${index} of ${this._ids.length}`));
+    }
+    return this._serial(async () => {
+      const position = this._ids.indexOf(id);
+      if (position < 0) return; // an earlier call already removed it
+      const next = this.state.filter((_, i) => i !== position);
+      const ids = this._ids.filter((_, i) => i !== position);
+      await this._datasource().setVouchers(next);
+      this._publish(next, ids);
+
+      const selected = this.ref.read(selectedVoucherIndexProvider);
+      const selection = this.ref.notifier(selectedVoucherIndexNotifierProvider);
+      if (selected > position) await selection.setIndex(selected - 1);
+      else if (selected >= next.length) await selection.setIndex(-1);
+    });
+  }
+
+  private _publish(list: readonly string[], ids: readonly number[]): void {
+    this._ids = ids;
+    this.state = Object.freeze([...list]);
+  }
+
+  private _datasource(): VouchersLocalDatasource {
+    return this.ref.read(vouchersLocalDatasourceProvider);
+  }
+
+  private _serial(operation: () => Promise<void>): Promise<void> {
+    const result = this._tail.then(operation);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** The selected voucher's position in the saved list, or -1; read from the box when first needed. */
+export class SelectedVoucherIndexNotifier extends Notifier<number> {
+  build(): number {
+    return this.ref.read(vouchersLocalDatasourceProvider).getSelectedIndex();
+  }
+
+  /** Publishes at once (any integer), then stores; a failed store leaves it published. */
+  async setIndex(index: number): Promise<void> {
+    this.state = index;
+    await this.ref.read(vouchersLocalDatasourceProvider).setSelectedIndex(index);
+  }
+}
+
+export const savedVouchersProvider = notifierProvider(
+  'savedVouchersProvider',
+  () => new SavedVouchersNotifier(),
+);
+
+export const selectedVoucherIndexNotifierProvider = notifierProvider(
+  'selectedVoucherIndexNotifierProvider',
+  () => new SelectedVoucherIndexNotifier(),
+);
+
+export const selectedVoucherIndexProvider = provider<number>('selectedVoucherIndexProvider', (ref) =>
+  ref.watch(selectedVoucherIndexNotifierProvider),
+);
+
+/** The selected voucher's text, or undefined when the index lies outside the list. */
+export const selectedVoucherProvider = provider<string | undefined>('selectedVoucherProvider', (ref) => {
+  const vouchers = ref.watch(savedVouchersProvider);
+  const index = ref.watch(selectedVoucherIndexNotifierProvider);
+  return index >= 0 && index < vouchers.length ? vouchers[index] : undefined;
+});
