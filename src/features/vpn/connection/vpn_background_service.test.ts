@@ -6,6 +6,9 @@ import { setHostBridge } from '../../../platform/host/host_bridge';
 import { FakeServiceInstance } from '../../../test_support/fake_background_service';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
 import { MemoryBox } from '../../../test_support/memory_box';
+import { BoxStore } from '../../../platform/box_store/box_store';
+import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
+import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { deferred, ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro1_host';
 import { Vikro1Methods as M } from '../domain/vpn_channels';
 import type { BackgroundServicePlatform } from './vpn_background_service';
@@ -317,5 +320,57 @@ describe('_readDisallowedPackages', () => {
   ])('reads %s', (_name, value, packages) => {
     const box = new MemoryBox('preferences', value === undefined ? [] : [['vpn_disallowed_packages', value]]);
     expect(_readDisallowedPackages(box)).toEqual(packages);
+  });
+});
+
+describe('on real box files', () => {
+  /** Real file work takes turns of the event loop that a single settle does not cover. */
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 5_000 && !condition(); i++) await settle();
+    expect(condition()).toBe(true);
+  }
+
+  it('stops with the session up and adopts it at the next start', async () => {
+    const dir = await createTemporaryDocumentsDirectory('vpn-service-');
+    try {
+      const host = new ScriptedVikro1Host();
+      setHostBridge(host.bridge);
+      const platform = (): Promise<BackgroundServicePlatform> =>
+        Promise.resolve({
+          initBoxStore: async () => {
+            const store = new BoxStore(new NodeFileSystem(), { owner: 'service' });
+            await store.init(dir.path);
+            return store;
+          },
+          connectivity: new FakeConnectivity(['wifi']),
+          isAndroid: true,
+        });
+      const first = new FakeServiceInstance();
+      await _onStart(first, platform);
+      first.send(ServiceCommands.connect, { endpoint: 'de1.example:51820', publicKey: 'pk=', voucher: 'v' });
+      await until(() => first.eventsNamed('stateUpdate').at(-1)?.status === 'connected');
+      first.send(ServiceCommands.stop);
+      await until(() => first.stopSelfCalls === 1);
+      expect(host.methods()).not.toContain(M.closeSession);
+
+      host.answer(M.getActiveSessionId, 'sid-1');
+      const second = new FakeServiceInstance();
+      await _onStart(second, platform);
+      expect(second.eventsNamed('stateUpdate')).toEqual([
+        {
+          status: 'connected',
+          sessionId: 'sid-1',
+          errorMessage: null,
+          serverEndpoint: 'de1.example:51820',
+          serverPublicKey: 'pk=',
+          voucher: 'v',
+          reconnectAttempts: 0,
+        },
+      ]);
+      second.send(ServiceCommands.stop);
+      await until(() => second.stopSelfCalls === 1);
+    } finally {
+      await dir.remove();
+    }
   });
 });

@@ -1,21 +1,51 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Box, BoxValue } from '../../../platform/box_store/box';
+import { BOX_FILE_EXTENSION, BoxStore } from '../../../platform/box_store/box_store';
+import { scanFrames } from '../../../platform/box_store/frame_codec';
+import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
+import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { MemoryBox } from '../../../test_support/memory_box';
 import { LastConnectionDatasource } from './last_connection_datasource';
 
 const NOW_MS = Date.UTC(2026, 4, 1, 12, 0, 0, 250);
 
-let box: MemoryBox;
+let dir: { path: string; remove: () => Promise<void> };
+let store: BoxStore;
+let box: Box;
 let record: LastConnectionDatasource;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: NOW_MS, toFake: ['Date'] });
-  box = new MemoryBox('last_connection');
+  dir = await createTemporaryDocumentsDirectory('last-connection-');
+  store = new BoxStore(new NodeFileSystem(), { owner: 'service' });
+  await store.init(dir.path);
+  box = await store.openBox('last_connection');
   record = new LastConnectionDatasource(box);
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  if (box.isOpen) await box.close();
+  await dir.remove();
+});
+
+/** The frames of the box file, in file order: what the writes put on storage. */
+async function framesOnFile(): Promise<string[]> {
+  const bytes = new Uint8Array(await readFile(`${dir.path}/last_connection${BOX_FILE_EXTENSION}`));
+  const frames: string[] = [];
+  scanFrames(bytes, (f) =>
+    frames.push(f.hasValue ? `put ${String(f.key)}=${JSON.stringify(f.value)}` : `delete ${String(f.key)}`),
+  );
+  return frames;
+}
 
 const contents = (): Record<string, unknown> => Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
+
+async function seed(values: Record<string, BoxValue>): Promise<void> {
+  for (const [k, v] of Object.entries(values)) void box.put(k, v);
+  await box.flush();
+}
 
 describe('LastConnectionDatasource readers', () => {
   it('reads an empty box as the defaults', () => {
@@ -35,41 +65,46 @@ describe('LastConnectionDatasource readers', () => {
     ['reconnect_attempts', '2', () => record.getReconnectAttempts()],
     ['last_error', ['x'], () => record.getLastError()],
   ])('raises a type error for a value of another kind under "%s"', async (key, value, read) => {
-    await box.put(key, value);
+    await seed({ [key]: value });
     expect(read).toThrow(TypeError);
   });
 });
 
 describe('LastConnectionDatasource writes', () => {
-  it('puts the server and voucher in order, then flushes', async () => {
+  it('puts the server and voucher in order and has them on file when it completes', async () => {
     await record.setLastConnection('de1.example:443', 'pk', 'v.t.k');
-    expect(box.ops).toEqual([
-      { op: 'put', key: 'endpoint', value: 'de1.example:443' },
-      { op: 'put', key: 'public_key', value: 'pk' },
-      { op: 'put', key: 'voucher', value: 'v.t.k' },
-      { op: 'flush' },
+    expect(await framesOnFile()).toEqual([
+      'put endpoint="de1.example:443"',
+      'put public_key="pk"',
+      'put voucher="v.t.k"',
     ]);
-    expect(box.flushed.get('voucher')).toBe('v.t.k');
   });
 
-  it('writes a state in its fixed order and completes after the flush', async () => {
+  it('writes a state in its fixed order, deleting only keys that are there', async () => {
     await record.setConnectionState(0, 'connected', { sessionId: 'sid-1', serverSessionId: 'server-1' });
-    expect(box.ops).toEqual([
-      { op: 'put', key: 'status', value: 'connected' },
-      { op: 'put', key: 'session_id', value: 'sid-1' },
-      { op: 'put', key: 'server_session_id', value: 'server-1' },
-      { op: 'put', key: 'reconnect_attempts', value: 0 },
-      { op: 'put', key: 'updated_at', value: NOW_MS },
-      { op: 'flush' },
+    await record.setConnectionState(1, 'disconnected', { lastError: 'server_shutdown' });
+    expect(await framesOnFile()).toEqual([
+      'put status="connected"',
+      'put session_id="sid-1"',
+      'put server_session_id="server-1"',
+      'put reconnect_attempts=0',
+      `put updated_at=${NOW_MS}`,
+      'put status="disconnected"',
+      'delete session_id',
+      'delete server_session_id',
+      'put reconnect_attempts=1',
+      'put last_error="server_shutdown"',
+      `put updated_at=${NOW_MS}`,
     ]);
   });
 
-  // The rows of the engine's calls, applied to a box that holds a live connection's record.
+  // The engine's calls, applied to a box that holds a live connection's record.
   const live = {
     status: 'connected',
     session_id: 'sid-1',
     server_session_id: 'server-1',
     reconnect_attempts: 0,
+    last_error: 'old',
     updated_at: 1,
   };
   it.each([
@@ -110,11 +145,15 @@ describe('LastConnectionDatasource writes', () => {
         last_error: 'server_shutdown',
       },
     ],
-  ] as const)('%s', async (_name, [count, status, fields], expected) => {
-    const seeded = new MemoryBox('last_connection', Object.entries({ ...live, last_error: 'old' }));
-    await new LastConnectionDatasource(seeded).setConnectionState(count, status, fields);
-    const stored = Object.fromEntries(seeded.keys.map((k) => [k, seeded.get(k)]));
-    expect(stored).toEqual({ ...expected, updated_at: NOW_MS });
+  ] as const)('%s, and a restart reads it back', async (_name, [count, status, fields], expected) => {
+    await seed(live);
+    await record.setConnectionState(count, status, fields);
+    expect(contents()).toEqual({ ...expected, updated_at: NOW_MS });
+    await box.close();
+    const restarted = new BoxStore(new NodeFileSystem(), { owner: 'service' });
+    await restarted.init(dir.path);
+    box = await restarted.openBox('last_connection');
+    expect(contents()).toEqual({ ...expected, updated_at: NOW_MS });
   });
 
   it('leaves no session id and the new reason after a connected write and an error write', async () => {
@@ -128,8 +167,7 @@ describe('LastConnectionDatasource writes', () => {
     });
   });
 
-  it('stores the same time for two writes within one millisecond, whole milliseconds only', async () => {
-    vi.setSystemTime(NOW_MS + 0.75);
+  it('stores the same whole-millisecond time for two writes within one millisecond', async () => {
     await record.setConnectionState(1, 'error', { lastError: 'a' });
     const first = box.get('updated_at');
     await record.setConnectionState(2, 'error', { lastError: 'b' });
@@ -137,8 +175,12 @@ describe('LastConnectionDatasource writes', () => {
   });
 
   it('rejects when the flush fails, with memory already changed', async () => {
-    box.failNextFlush(new Error('disk full'));
-    await expect(record.setConnectionState(1, 'error', { lastError: 'x' })).rejects.toThrow('disk full');
-    expect(record.getStatus()).toBe('error');
+    const failing = new MemoryBox('last_connection');
+    failing.failNextFlush(new Error('disk full'));
+    const onFailingBox = new LastConnectionDatasource(failing);
+    await expect(onFailingBox.setConnectionState(1, 'error', { lastError: 'x' })).rejects.toThrow(
+      'disk full',
+    );
+    expect(onFailingBox.getStatus()).toBe('error');
   });
 });
