@@ -36,6 +36,9 @@ export interface AppLocalizations {
   readonly noApps: string;
   readonly enableAll: string;
   readonly disableAll: string;
+  // The screen shown when start-up stops before the first view: its title and its button.
+  readonly startupFailed: string;
+  readonly retry: string;
   // Accessible names of controls that show no text of their own (icon-only buttons, the connect button).
   readonly a11yConnect: string;
   readonly a11yDisconnect: string;

@@ -31,6 +31,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noApps = 'No apps';
   readonly enableAll = 'Enable all';
   readonly disableAll = 'Disable all';
+  readonly startupFailed = 'Start-up failed';
+  readonly retry = 'Retry';
   readonly a11yConnect = 'Connect';
   readonly a11yDisconnect = 'Disconnect';
   readonly a11yDeleteVoucher = 'Delete voucher';

@@ -31,6 +31,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly noApps = 'Нет приложений';
   readonly enableAll = 'Включить все';
   readonly disableAll = 'Выключить все';
+  readonly startupFailed = 'Не удалось запустить приложение';
+  readonly retry = 'Повторить';
   readonly a11yConnect = 'Подключиться';
   readonly a11yDisconnect = 'Отключиться';
   readonly a11yDeleteVoucher = 'Удалить ваучер';
