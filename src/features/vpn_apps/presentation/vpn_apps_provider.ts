@@ -1,0 +1,83 @@
+import { boxValueTextList, preferencesBoxProvider } from '../../../core/boxes';
+import { MethodChannel } from '../../../platform/channels/method_channel';
+import { AsyncValue } from '../../../platform/state/async_value';
+import { AsyncNotifier } from '../../../platform/state/notifier';
+import { asyncNotifierProvider } from '../../../platform/state/provider';
+import { VIKRO1_CHANNEL, Vikro1Methods } from '../../vpn/domain/vpn_channels';
+import type { InstalledApp } from '../domain/installed_app';
+import { installedAppsFromHost } from '../domain/installed_app';
+
+export const DISALLOWED_PACKAGES_KEY = 'vpn_disallowed_packages';
+
+/**
+ * The excluded package list: the apps whose traffic bypasses the tunnel, in the order they were
+ * added. Loading until its first build completes (never within the step that created it).
+ *
+ * Saves run one at a time, in call order, and each starts from the list the one before it
+ * published, so quick toggles never drop each other and the box and the holder end with the same
+ * list. A save publishes only once the box has flushed it.
+ */
+export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  async build(): Promise<readonly string[]> {
+    await Promise.resolve(); // the reader that creates the holder finds it loading
+    const stored = this.ref.read(preferencesBoxProvider).get(DISALLOWED_PACKAGES_KEY);
+    return Object.freeze(boxValueTextList(stored) ?? []); // absent, or not a list: none excluded
+  }
+
+  /** Excludes `packageName`, or includes it again (dropping every occurrence) if it is excluded. */
+  toggle(packageName: string): Promise<void> {
+    return this._queue(() => {
+      const current = this._published();
+      return current.includes(packageName)
+        ? current.filter((name) => name !== packageName)
+        : [...current, packageName];
+    });
+  }
+
+  /** Every app goes through the tunnel. */
+  enableAll(): Promise<void> {
+    return this._queue(() => []);
+  }
+
+  /** Exactly the given apps are excluded, in the given order. */
+  disableAll(packageNames: readonly string[]): Promise<void> {
+    const copy = [...packageNames];
+    return this._queue(() => copy);
+  }
+
+  /** Stores `list` (the put not awaited), awaits one flush, and only then publishes it. */
+  async _save(list: readonly string[]): Promise<void> {
+    const box = this.ref.read(preferencesBoxProvider);
+    void box.put(DISALLOWED_PACKAGES_KEY, [...list]);
+    await box.flush();
+    this.state = AsyncValue.data(Object.freeze([...list]));
+  }
+
+  /**
+   * The apps installed on the device, in the host's order; asks the host each time.
+   * @throws the host's failure as it is; TypeError when its answer is not a list of maps.
+   */
+  async getInstalledApps(): Promise<InstalledApp[]> {
+    const answer = await new MethodChannel(VIKRO1_CHANNEL).invokeMethod(
+      Vikro1Methods.getInstalledApplications,
+    );
+    return installedAppsFromHost(answer);
+  }
+
+  /** The list to change: the published one, or none while loading or failed. */
+  private _published(): readonly string[] {
+    const state = this.state;
+    return state.kind === 'data' ? (state.value ?? []) : [];
+  }
+
+  /** Runs the next save once every earlier one has finished, with the list computed then. */
+  private _queue(next: () => readonly string[]): Promise<void> {
+    const result = this._tail.then(() => this._save(next()));
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export const vpnAppsProvider = asyncNotifierProvider('vpnAppsProvider', () => new VpnAppsNotifier());
