@@ -1,6 +1,6 @@
 // Server directory figures on this machine: parsing and validating a directory of 10,000 servers
-// (against a bare decode and JSON.parse of the same bytes), and decompressing a 30 MB directory document with
-// our libzstd binding against the `zstd -d` command on the same frame, in the same run.
+// (against a bare decode and JSON.parse of the same bytes), and decompressing a 30 MB directory
+// document with our libzstd binding against the `zstd -d` command on the same frame, in one run.
 // Run: npx tsx bench/directory.bench.ts
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
