@@ -1,6 +1,108 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useNotifier, useWatch } from '../platform/state/react';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { useGoBranch } from '../shell/main_shell';
+import { ScreenTopBar } from '../core/screen_top_bar';
+import { ServerListCard } from '../core/server_list_card';
+import { VirtualList } from '../core/virtual_list';
+import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';
+import { directorySnapshotProvider } from '../features/directory/presentation/directory_provider';
+import {
+  selectedServerEndpointProvider,
+  selectedServerProvider,
+} from '../features/directory/presentation/selected_server_provider';
+import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
+import { VpnStatus } from '../features/vpn/domain/vpn_state';
 
-/** First cut: the layout lands next, once the state holders it reads exist. */
+const HOME_BRANCH = 0;
+// One card: 12 + 24 (body line) + 12 px; the real height is measured once a row is drawn.
+const ESTIMATED_CARD_HEIGHT_PX = 48;
+
+/** The tab where the user picks the server to connect to. */
 export function ServersScreen() {
-  return <Box component="main" sx={{ minHeight: '100%' }} />;
+  const t = AppLocalizations.of();
+  const snapshot = useWatch(directorySnapshotProvider);
+  const selected = useWatch(selectedServerProvider) ?? null;
+  const status = useWatch(vpnNotifierProvider).status;
+  const endpointNotifier = useNotifier(selectedServerEndpointProvider);
+  const goBranch = useGoBranch();
+  const busy = status === VpnStatus.connecting || status === VpnStatus.connected;
+
+  const onTap = (server: ServerEntry) => {
+    void endpointNotifier.setEndpoint(server.endpoint);
+    goBranch(HOME_BRANCH);
+  };
+
+  const body = snapshot.when<ReactNode>({
+    loading: () => (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    ),
+    error: (error) => (
+      <Centred>
+        <Typography variant="bodyLarge" sx={(theme) => ({ color: theme.scheme.error, textAlign: 'center' })}>
+          {`${t.connectionFailed}: ${String(error)}`}
+        </Typography>
+      </Centred>
+    ),
+    data: ({ servers }) =>
+      servers.length === 0 ? (
+        <Centred>
+          <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+            {t.selectServer}
+          </Typography>
+        </Centred>
+      ) : (
+        <VirtualList
+          label={t.navServers}
+          count={servers.length}
+          estimateRowHeight={ESTIMATED_CARD_HEIGHT_PX}
+          gap={8}
+          paddingTop={8}
+          paddingBottom={24}
+          paddingX={24}
+          renderRow={(index) => {
+            const server = servers[index] as ServerEntry;
+            return (
+              <ServerListCard
+                server={server}
+                isSelected={selected !== null && selected.endpoint === server.endpoint}
+                enabled={!busy}
+                onTap={() => onTap(server)}
+              />
+            );
+          }}
+        />
+      ),
+  });
+
+  return (
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenTopBar title={t.navServers} subtitle={t.chooseBestServer} />
+      {body}
+    </Box>
+  );
+}
+
+/** Centres a state's content in the space below the bar, in an area that still scrolls. */
+function Centred({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '24px',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

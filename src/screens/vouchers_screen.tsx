@@ -1,6 +1,186 @@
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import { useNotifier, useWatch } from '../platform/state/react';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { useGoBranch } from '../shell/main_shell';
+import { ScreenTopBar } from '../core/screen_top_bar';
+import { useKeptScrollPosition } from '../core/kept_scroll';
+import { voucherInfoFromJwt, type VoucherInfo } from '../features/vouchers/domain/jwt_utils';
+import {
+  savedVouchersProvider,
+  selectedVoucherIndexNotifierProvider,
+} from '../features/vouchers/presentation/vouchers_provider';
+import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
+import { VpnStatus } from '../features/vpn/domain/vpn_state';
+import { _AddVoucherSheet } from './add_voucher_sheet';
 
-/** First cut: the layout lands next, once the state holders it reads exist. */
+const HOME_BRANCH = 0;
+/** Below this many days left the chip turns to the error colours. */
+const WARN_BELOW_DAYS = 31;
+
+/** The tab that lists the saved vouchers and lets the user select, delete and add them. */
 export function VouchersScreen() {
-  return <Box component="main" sx={{ minHeight: '100%' }} />;
+  const t = AppLocalizations.of();
+  const vouchers = useWatch(savedVouchersProvider);
+  const selectedIndex = useWatch(selectedVoucherIndexNotifierProvider);
+  const status = useWatch(vpnNotifierProvider).status;
+  const savedNotifier = useNotifier(savedVouchersProvider);
+  const indexNotifier = useNotifier(selectedVoucherIndexNotifierProvider);
+  const goBranch = useGoBranch();
+  const busy = status === VpnStatus.connecting || status === VpnStatus.connected;
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // A new sheet for every opening: it starts empty even if the last one is still sliding away.
+  const [sheetGeneration, setSheetGeneration] = useState(0);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  useKeptScrollPosition(scrollRef);
+
+  return (
+    <Box
+      component="main"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
+    >
+      <ScreenTopBar title={t.navVouchers} subtitle={t.manageVouchers} />
+      <Box
+        ref={scrollRef}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          px: '24px',
+          pt: '8px',
+          // Room for the floating button over the last card.
+          pb: '96px',
+        }}
+      >
+        {vouchers.length === 0 ? (
+          <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography variant="bodyLarge" sx={(theme) => ({ color: theme.scheme.onSurfaceVariant })}>
+              {t.selectVoucher}
+            </Typography>
+          </Box>
+        ) : (
+          vouchers.map((voucher, index) => (
+            <_VoucherCard
+              // Positions, not texts: the same voucher may be saved twice.
+              key={index}
+              info={voucherInfoFromJwt(voucher, index)}
+              isSelected={index === selectedIndex}
+              busy={busy}
+              onSelect={() => {
+                void indexNotifier.setIndex(index);
+                goBranch(HOME_BRANCH);
+              }}
+              onDelete={() => {
+                void savedNotifier.removeAt(index);
+              }}
+            />
+          ))
+        )}
+      </Box>
+      <Fab
+        color="primary"
+        aria-label={t.addVoucher}
+        onClick={() => {
+          setSheetGeneration((g) => g + 1);
+          setSheetOpen(true);
+        }}
+        sx={{ position: 'absolute', right: '16px', bottom: '16px' }}
+      >
+        <Add />
+      </Fab>
+      <_AddVoucherSheet key={sheetGeneration} open={sheetOpen} onClose={() => setSheetOpen(false)} />
+    </Box>
+  );
 }
+
+interface VoucherCardProps {
+  readonly info: VoucherInfo;
+  readonly isSelected: boolean;
+  readonly busy: boolean;
+  readonly onSelect: () => void;
+  readonly onDelete: () => void;
+}
+
+/** One saved voucher: its label, days left, expiry date and selection. */
+export const _VoucherCard = function VoucherCard({
+  info,
+  isSelected,
+  busy,
+  onSelect,
+  onDelete,
+}: VoucherCardProps) {
+  const t = AppLocalizations.of();
+  const titleId = useId();
+  const warn = info.daysLeft < WARN_BELOW_DAYS;
+  return (
+    <Card
+      role="group"
+      aria-labelledby={titleId}
+      sx={{
+        flex: 'none',
+        opacity: busy ? 0.6 : 1,
+        p: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography
+          id={titleId}
+          variant="titleMedium"
+          component="h2"
+          sx={{ flex: '1 1 auto', fontWeight: 600 }}
+        >
+          {info.label}
+        </Typography>
+        <IconButton
+          aria-label={t.a11yDeleteVoucher}
+          disabled={busy}
+          onClick={onDelete}
+          sx={(theme) => ({ color: theme.scheme.error })}
+        >
+          <DeleteOutlined />
+        </IconButton>
+      </Box>
+      <Box>
+        <Chip
+          label={t.daysLeftText(info.daysLeft)}
+          sx={(theme) => ({
+            backgroundColor: warn ? theme.scheme.errorContainer : theme.scheme.primaryContainer,
+            color: warn ? theme.scheme.onErrorContainer : theme.scheme.onPrimaryContainer,
+          })}
+        />
+      </Box>
+      <Typography variant="bodySmall" sx={(theme) => ({ color: theme.scheme.onSurfaceVariant })}>
+        {`${t.expires}: ${info.expiresOn}`}
+      </Typography>
+      {isSelected ? (
+        <Box
+          sx={(theme) => ({ display: 'flex', alignItems: 'center', gap: '8px', color: theme.scheme.primary })}
+        >
+          <CheckCircle sx={{ fontSize: 20 }} />
+          <Typography variant="labelLarge" sx={(theme) => ({ color: theme.scheme.primary })}>
+            {t.selected}
+          </Typography>
+        </Box>
+      ) : (
+        <Button variant="contained" fullWidth disabled={busy} onClick={onSelect}>
+          {t.select}
+        </Button>
+      )}
+    </Card>
+  );
+};

@@ -1,6 +1,261 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useNotifier, useWatch } from '../../../platform/state/react';
+import { AppLocalizations } from '../../../l10n/app_localizations';
+import { ScreenTopBar } from '../../../core/screen_top_bar';
+import { VirtualList } from '../../../core/virtual_list';
+import type { InstalledApp } from '../domain/installed_app';
+import { vpnAppsProvider } from './vpn_apps_provider';
+import { vpnNotifierProvider } from '../../vpn/presentation/vpn_provider';
+import { VpnStatus } from '../../vpn/domain/vpn_state';
+import { AppIconAvatar } from './app_icon_avatar';
 
-/** First cut: the layout lands next, once the state holders it reads exist. */
+// Avatar 40 + 2 × 12 px; the real height is measured once a row is drawn.
+const ESTIMATED_ROW_HEIGHT_PX = 64;
+
+/** What a row shows for an app: its label, and its package name under it only when that differs. */
+export function appRowTexts(app: InstalledApp): { readonly title: string; readonly subtitle: string | null } {
+  const title = app.label === '' ? app.packageName : app.label;
+  return { title, subtitle: app.packageName === app.label ? null : app.packageName };
+}
+
+/** The tab where the user chooses which installed apps go through the VPN. */
 export function VpnAppsScreen() {
-  return <Box component="main" sx={{ minHeight: '100%' }} />;
+  const t = AppLocalizations.of();
+  const excluded = useWatch(vpnAppsProvider);
+  const status = useWatch(vpnNotifierProvider).status;
+  const apps = useNotifier(vpnAppsProvider);
+  const busy = status === VpnStatus.connecting || status === VpnStatus.connected;
+  const [installedApps, setInstalledApps] = useState<readonly InstalledApp[] | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  // The listing runs once for the life of this screen, right after its first frame.
+  const listingStarted = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    if (!listingStarted.current) {
+      listingStarted.current = true;
+      const _loadApps = async () => {
+        setLoading(true);
+        // A failed listing is not caught: it reaches the context's handler of uncaught errors, and
+        // the list keeps its progress indicator.
+        const listed = await apps.getInstalledApps();
+        if (!mounted.current) return;
+        setInstalledApps(listed);
+        setLoading(false);
+      };
+      void _loadApps();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [apps]);
+
+  const body = excluded.when<ReactNode>({
+    loading: () => (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    ),
+    error: (error) => (
+      <Centred>
+        <Typography
+          variant="bodyLarge"
+          role="alert"
+          sx={(theme) => ({ color: theme.scheme.error, textAlign: 'center', m: '24px' })}
+        >
+          {String(error)}
+        </Typography>
+      </Centred>
+    ),
+    data: (list) => (
+      <>
+        <AppList
+          installedApps={installedApps}
+          loading={loading}
+          excluded={list}
+          busy={busy}
+          noAppsText={t.noApps}
+          listLabel={t.appsThroughVpn}
+          onToggle={(packageName) => {
+            void apps.toggle(packageName);
+          }}
+        />
+        <Box
+          sx={(theme) => ({
+            flex: 'none',
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            px: '24px',
+            py: '12px',
+            backgroundColor: theme.scheme.surface,
+            boxShadow: `0 -1px 4px ${alpha(theme.scheme.shadow, 0.12)}`,
+            position: 'relative',
+          })}
+        >
+          <Button
+            variant="text"
+            disabled={busy}
+            onClick={() => {
+              void apps.enableAll();
+            }}
+          >
+            {t.enableAll}
+          </Button>
+          <Button
+            variant="text"
+            disabled={busy || installedApps === null || installedApps.length === 0}
+            onClick={() => {
+              if (installedApps === null) return;
+              void apps.disableAll(installedApps.map((app) => app.packageName));
+            }}
+          >
+            {t.disableAll}
+          </Button>
+        </Box>
+      </>
+    ),
+  });
+
+  return (
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenTopBar title={t.appsThroughVpn} />
+      {body}
+    </Box>
+  );
+}
+
+interface AppListProps {
+  readonly installedApps: readonly InstalledApp[] | null;
+  readonly loading: boolean;
+  readonly excluded: readonly string[];
+  readonly busy: boolean;
+  readonly noAppsText: string;
+  readonly listLabel: string;
+  readonly onToggle: (packageName: string) => void;
+}
+
+function AppList({ installedApps, loading, excluded, busy, noAppsText, listLabel, onToggle }: AppListProps) {
+  // Hundreds of rows each ask whether their app is excluded: look it up, don't scan.
+  const excludedSet = useMemo(() => new Set(excluded), [excluded]);
+  if (loading) {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (installedApps === null || installedApps.length === 0) {
+    return (
+      <Centred>
+        <Typography variant="bodyLarge" sx={(theme) => ({ color: theme.scheme.onSurfaceVariant })}>
+          {noAppsText}
+        </Typography>
+      </Centred>
+    );
+  }
+  return (
+    <VirtualList
+      label={listLabel}
+      count={installedApps.length}
+      estimateRowHeight={ESTIMATED_ROW_HEIGHT_PX}
+      gap={4}
+      paddingTop={8}
+      paddingBottom={8}
+      paddingX={16}
+      opacity={busy ? 0.6 : 1}
+      renderRow={(index) => {
+        const app = installedApps[index] as InstalledApp;
+        return (
+          <AppRow
+            app={app}
+            through={!excludedSet.has(app.packageName)}
+            busy={busy}
+            onToggle={() => onToggle(app.packageName)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+interface AppRowProps {
+  readonly app: InstalledApp;
+  /** The switch: on when the app goes through the VPN. */
+  readonly through: boolean;
+  readonly busy: boolean;
+  readonly onToggle: () => void;
+}
+
+function AppRow({ app, through, busy, onToggle }: AppRowProps) {
+  const { title, subtitle } = appRowTexts(app);
+  return (
+    // The whole row flips the switch for a pointer; the switch itself is the one keyboard stop, so
+    // the row holds no second control with the same action.
+    <Card
+      onClick={busy ? undefined : onToggle}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '16px',
+        px: '16px',
+        py: '12px',
+        cursor: busy ? 'default' : 'pointer',
+        userSelect: 'none',
+      }}
+    >
+      <AppIconAvatar icon={app.icon} />
+      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Typography variant="bodyLarge" component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+          {title}
+        </Typography>
+        {subtitle === null ? null : (
+          <Typography
+            variant="bodySmall"
+            component="span"
+            sx={(theme) => ({
+              display: 'block',
+              color: theme.scheme.onSurfaceVariant,
+              overflowWrap: 'anywhere',
+            })}
+          >
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      <Switch
+        checked={through}
+        disabled={busy}
+        onChange={onToggle}
+        // Its change already toggles: keep the click from reaching the row's own handler.
+        onClick={(event) => event.stopPropagation()}
+        slotProps={{ input: { 'aria-label': title } }}
+      />
+    </Card>
+  );
+}
+
+/** Centres a state's content in the space it is given. */
+function Centred({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

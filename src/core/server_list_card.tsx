@@ -1,0 +1,68 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import DnsOutlined from '@mui/icons-material/DnsOutlined';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';
+import { displayLabel } from '../features/directory/presentation/display_label';
+
+export interface ServerListCardProps {
+  readonly server: ServerEntry;
+  readonly isSelected: boolean;
+  readonly onTap: () => void;
+  readonly enabled: boolean;
+}
+
+/** One row of the servers list: the server's label, marked when it is the selected server. */
+export function ServerListCard({ server, isSelected, onTap, enabled }: ServerListCardProps) {
+  const label = displayLabel(server);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      disabled={!enabled}
+      aria-current={isSelected ? 'true' : undefined}
+      // The dash and the empty label say nothing to a screen reader; the endpoint tells servers apart.
+      aria-label={label === '' || label === '\u2014' ? server.endpoint || undefined : undefined}
+      focusRipple
+      sx={(theme) => ({
+        display: 'flex',
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        borderRadius: '12px',
+        px: '16px',
+        py: '12px',
+        gap: '12px',
+        backgroundColor: isSelected
+          ? theme.scheme.surfaceContainerHigh
+          : theme.scheme.surfaceContainerHighest,
+        transition: 'background-color 200ms',
+        opacity: enabled ? 1 : 0.6,
+        '&.Mui-disabled': { opacity: 0.6 },
+        '&.Mui-focusVisible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: '2px' },
+      })}
+    >
+      <DnsOutlined
+        sx={(theme) => ({
+          fontSize: 20,
+          color: isSelected ? theme.scheme.primary : theme.scheme.onSurfaceVariant,
+          flex: 'none',
+        })}
+      />
+      <Typography
+        variant="bodyLarge"
+        component="span"
+        sx={(theme) => ({
+          flex: '1 1 auto',
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          ...(isSelected ? { color: theme.scheme.primary, fontWeight: 600 } : {}),
+        })}
+      >
+        {label}
+      </Typography>
+      {isSelected ? (
+        <CheckCircle sx={(theme) => ({ fontSize: 22, color: theme.scheme.primary, flex: 'none' })} />
+      ) : null}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,140 @@
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import { useNotifier } from '../platform/state/react';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { jwtExp } from '../features/vouchers/domain/jwt_utils';
+import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
+import { useKeyboardInset } from './keyboard_inset';
+
+const CONTENT_MARGIN_PX = 24;
+
+export interface AddVoucherSheetProps {
+  readonly open: boolean;
+  /** Closes the sheet; the screen owns whether it is shown. */
+  readonly onClose: () => void;
+}
+
+/** The modal sheet from the bottom of the vouchers screen in which the user enters a new voucher. */
+export const _AddVoucherSheet = function AddVoucherSheet({ open, onClose }: AddVoucherSheetProps) {
+  const titleId = useId();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { borderTopLeftRadius: '28px', borderTopRightRadius: '28px', maxHeight: '100%' },
+        },
+      }}
+    >
+      <AddVoucherForm titleId={titleId} onClose={onClose} />
+    </Drawer>
+  );
+};
+
+function AddVoucherForm({ titleId, onClose }: { readonly titleId: string; readonly onClose: () => void }) {
+  const t = AppLocalizations.of();
+  const vouchers = useNotifier(savedVouchersProvider);
+  const keyboardInset = useKeyboardInset();
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    const voucher = text.trim();
+    if (voucher === '') {
+      setError(t.enterVoucherCode);
+      return;
+    }
+    // The expiry is the one thing read at entry: a text without a readable one is refused. A voucher
+    // whose expiry has passed is taken, and shown with its day count.
+    if (jwtExp(voucher) === undefined) {
+      setError(t.invalidVoucher);
+      return;
+    }
+    setError('');
+    // A failed store rejects here: the sheet stays open with its text and the failure goes on to the
+    // context's handler of uncaught errors.
+    await vouchers.add(voucher);
+    if (mounted.current) onClose();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // The keyboard's done key (Enter) submits; Shift+Enter still breaks the line on a hardware keyboard.
+    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      void _submit();
+    }
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void _submit();
+      }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+        pt: `${CONTENT_MARGIN_PX}px`,
+        px: `${CONTENT_MARGIN_PX}px`,
+      }}
+      style={{ paddingBottom: CONTENT_MARGIN_PX + keyboardInset }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography
+          id={titleId}
+          variant="titleLarge"
+          component="h2"
+          sx={{ flex: '1 1 auto', fontWeight: 600 }}
+        >
+          {t.addVoucher}
+        </Typography>
+        <IconButton aria-label={t.a11yClose} onClick={onClose} edge="end">
+          <Close />
+        </IconButton>
+      </Box>
+      <TextField
+        label={t.enterVoucherCode}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={onKeyDown}
+        error={error !== ''}
+        helperText={error === '' ? undefined : error}
+        multiline
+        maxRows={3}
+        fullWidth
+        autoFocus
+        slotProps={{
+          htmlInput: {
+            enterKeyHint: 'done',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            autoComplete: 'off',
+            spellCheck: false,
+          },
+        }}
+      />
+      <Button type="submit" variant="contained" fullWidth>
+        {t.add}
+      </Button>
+    </Box>
+  );
+}
