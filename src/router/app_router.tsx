@@ -21,7 +21,7 @@ function appRoutes(): RouteObject[] {
       element: (
         <MainShell branches={[<HomeScreen />, <ServersScreen />, <VouchersScreen />, <VpnAppsScreen />]} />
       ),
-      children: BRANCH_LOCATIONS.map((path) => ({ path })),
+      children: BRANCH_LOCATIONS.map((path) => ({ path, element: null })),
     },
   ];
 }

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preferencesBoxProvider } from '../../../core/boxes';
+import { PlatformException } from '../../../platform/channels/platform_exception';
+import { setHostBridge } from '../../../platform/host/host_bridge';
+import { ProviderContainer } from '../../../platform/state/container';
+import { FakeBackgroundServiceHost } from '../../../test_support/fake_background_service';
+import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import { MemoryBox } from '../../../test_support/memory_box';
+import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
+import { vpnAppsProvider } from '../../vpn_apps/presentation/vpn_apps_provider';
+import { VIKRO1_CHANNEL } from '../domain/vpn_channels';
+import { initialVpnState, VpnStatus } from '../domain/vpn_state';
+import { backgroundServiceHostProvider, SERVICE_START_WAIT_MS } from './background_service_provider';
+import { VPN_PERMISSION_REQUIRED_MESSAGE, vpnNotifierProvider } from './vpn_provider';
+
+const SERVER = serverEntry({ id: 'de-1', endpoint: 'vpn.example:443', publicKey: 'cHVia2V5', geo: 'DE' });
+const CONNECTED_MAP = {
+  status: 'connected',
+  sessionId: 's-1',
+  errorMessage: null,
+  serverEndpoint: 'vpn.example:443',
+  serverPublicKey: 'cHVia2V5',
+  voucher: 'v',
+  reconnectAttempts: 0,
+};
+
+let bridge: FakeHostBridge;
+let host: FakeBackgroundServiceHost;
+let preferences: MemoryBox;
+let container: ProviderContainer;
+
+/** Consent as the host answers it: granted at once, or refused after the dialog. */
+function consent(granted: boolean): void {
+  bridge.on(VIKRO1_CHANNEL, 'prepareVpn', granted).on(VIKRO1_CHANNEL, 'requestVpnPermission', null);
+}
+
+function setUp(options: { running?: boolean; excluded?: unknown } = {}) {
+  bridge = new FakeHostBridge();
+  setHostBridge(bridge);
+  consent(true);
+  host = new FakeBackgroundServiceHost({ running: options.running ?? false });
+  preferences = new MemoryBox(
+    'preferences',
+    options.excluded === undefined ? [] : [['vpn_disallowed_packages', options.excluded as string[]]],
+  );
+  container = new ProviderContainer({
+    overrides: [
+      backgroundServiceHostProvider.overrideWithValue(host),
+      preferencesBoxProvider.overrideWithValue(preferences),
+    ],
+  });
+  return container.notifier(vpnNotifierProvider);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  container.dispose();
+  setHostBridge(null);
+  vi.useRealTimers();
+});
+
+describe('VpnNotifier build', () => {
+  it('starts initial, listens to the service and asks it for its state once', () => {
+    setUp();
+    expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+    expect(host.listenerCount('stateUpdate')).toBe(1);
+    expect(host.invoked).toEqual([{ name: 'getState', args: null }]);
+  });
+
+  it('adopts every readable state in order, reads a missing map as initial, and drops an unreadable one', () => {
+    setUp();
+    host.emit('stateUpdate', CONNECTED_MAP);
+    const connected = container.read(vpnNotifierProvider);
+    expect(connected).toMatchObject({ status: VpnStatus.connected, sessionId: 's-1' });
+    expect(connected.server).toMatchObject({ endpoint: 'vpn.example:443', publicKey: 'cHVia2V5' });
+
+    host.emit('stateUpdate', { ...CONNECTED_MAP, status: 7 });
+    host.emit('stateUpdate', { ...CONNECTED_MAP, reconnectAttempts: 'three' });
+    expect(container.read(vpnNotifierProvider)).toBe(connected);
+
+    host.emit('stateUpdate', { ...CONNECTED_MAP, status: 'connecting', sessionId: null });
+    expect(container.read(vpnNotifierProvider).status).toBe(VpnStatus.connecting);
+    host.emit('stateUpdate', null);
+    expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+  });
+
+  it('stops listening when the container goes', () => {
+    setUp();
+    container.dispose();
+    expect(host.listenerCount('stateUpdate')).toBe(0);
+  });
+});
+
+describe('VpnNotifier.connect', () => {
+  it('starts a stopped service, waits 300 ms, then sends the four keys with the voucher unchanged', async () => {
+    const notifier = setUp({ excluded: ['org.example.bank'] });
+    await container.future(vpnAppsProvider);
+    const done = notifier.connect(SERVER, '  eyJ.voucher  ');
+    await vi.advanceTimersByTimeAsync(SERVICE_START_WAIT_MS - 1);
+    expect(host.startCalls).toBe(1);
+    expect(host.invokedNamed('connect')).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(host.invokedNamed('connect')).toEqual([
+      {
+        endpoint: 'vpn.example:443',
+        publicKey: 'cHVia2V5',
+        voucher: '  eyJ.voucher  ',
+        disallowedPackages: ['org.example.bank'],
+      },
+    ]);
+    // The outcome comes only from the service.
+    expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+  });
+
+  it('sends at once to a running service', async () => {
+    const notifier = setUp({ running: true });
+    await notifier.connect(SERVER, 'v');
+    expect(host.startCalls).toBe(0);
+    expect(host.invokedNamed('connect')).toHaveLength(1);
+  });
+
+  it.each([
+    ['still loading', undefined, false, null],
+    ['loaded and empty', [], true, []],
+    ['loaded', ['a.b', 'c.d'], true, ['a.b', 'c.d']],
+  ])('carries the excluded packages %s as %j', async (_case, excluded, loadFirst, expected) => {
+    const notifier = setUp({ running: true, excluded });
+    if (loadFirst) await container.future(vpnAppsProvider);
+    await notifier.connect(SERVER, 'v');
+    expect(host.invokedNamed('connect')[0]?.disallowedPackages).toEqual(expected);
+  });
+
+  it('turns refused consent into the error state and sends nothing', async () => {
+    const notifier = setUp();
+    consent(false);
+    host.invoked.length = 0;
+    await notifier.connect(SERVER, ' \tvoucher-1\n');
+    const state = container.read(vpnNotifierProvider);
+    expect(state).toEqual({
+      status: VpnStatus.error,
+      errorMessage: VPN_PERMISSION_REQUIRED_MESSAGE,
+      server: SERVER,
+      voucher: 'voucher-1',
+      reconnectAttempts: 0,
+    });
+    expect(state.errorMessage).toBe(
+      'VPN permission required — grant in the system dialog, then tap Connect again.',
+    );
+    expect(bridge.callsTo(VIKRO1_CHANNEL).map((c) => c.method)).toEqual([
+      'prepareVpn',
+      'requestVpnPermission',
+      'prepareVpn',
+    ]);
+    expect(host.startCalls).toBe(0);
+    expect(host.invoked).toEqual([]);
+
+    // The next state from the service replaces the error whole.
+    host.emit('stateUpdate', { status: 'connecting', reconnectAttempts: 0 });
+    expect(container.read(vpnNotifierProvider)).toEqual({
+      status: VpnStatus.connecting,
+      reconnectAttempts: 0,
+    });
+  });
+
+  it('fails without a state change or a command when the consent call itself fails', async () => {
+    const notifier = setUp();
+    bridge.on(VIKRO1_CHANNEL, 'prepareVpn', () => {
+      throw new PlatformException('vpn_service', 'VpnService unavailable');
+    });
+    host.invoked.length = 0;
+    await expect(notifier.connect(SERVER, 'v')).rejects.toBeInstanceOf(PlatformException);
+    expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+    expect(host.invoked).toEqual([]);
+    expect(host.startCalls).toBe(0);
+  });
+
+  it('sends one "connect" per call that passes consent, without a guard', async () => {
+    const notifier = setUp({ running: true });
+    await Promise.all([notifier.connect(SERVER, 'a'), notifier.connect(SERVER, 'b')]);
+    expect(host.invokedNamed('connect').map((a) => a?.voucher)).toEqual(['a', 'b']);
+  });
+});
+
+describe('VpnNotifier.disconnect', () => {
+  it('sends "disconnect" even when already disconnected, and leaves the state alone', () => {
+    const notifier = setUp();
+    notifier.disconnect();
+    expect(host.invokedNamed('disconnect')).toEqual([null]);
+    expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+  });
+});

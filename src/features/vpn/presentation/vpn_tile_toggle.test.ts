@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
+import { setHostBridge } from '../../../platform/host/host_bridge';
+import { ProviderContainer } from '../../../platform/state/container';
+import type { ServiceArgs } from '../../../platform/background_service/background_service';
+import { FakeBackgroundServiceHost } from '../../../test_support/fake_background_service';
+import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import { APP_CHANNEL, VIKRO1_CHANNEL } from '../domain/vpn_channels';
+import { backgroundServiceHostProvider, SERVICE_START_WAIT_MS } from './background_service_provider';
+import { checkPendingVpnToggleAndRun } from './vpn_tile_toggle';
+import { vikro1ClientProvider } from './vpn_provider';
+import { registerVpnAppIntents } from './vpn_app_intents';
+
+/** One log of host calls and service commands, in the order they happened. */
+let log: string[];
+let bridge: FakeHostBridge;
+let host: FakeBackgroundServiceHost;
+let container: ProviderContainer;
+
+class LoggingHost extends FakeBackgroundServiceHost {
+  override startService(): Promise<void> {
+    log.push('start');
+    return super.startService();
+  }
+  override invoke(command: string, args?: ServiceArgs): void {
+    log.push(`command ${command}`);
+    super.invoke(command, args);
+  }
+}
+
+function setUp(options: { pending?: unknown; granted?: boolean; running?: boolean } = {}) {
+  log = [];
+  bridge = new FakeHostBridge();
+  setHostBridge(bridge);
+  const answer = (method: string, value: unknown) => () => {
+    log.push(method);
+    return value;
+  };
+  bridge
+    .on(
+      APP_CHANNEL,
+      'getPendingVpnToggle',
+      answer('getPendingVpnToggle', 'pending' in options ? options.pending : true),
+    )
+    .on(APP_CHANNEL, 'clearPendingVpnToggle', answer('clearPendingVpnToggle', null))
+    .on(APP_CHANNEL, 'tileToggleHandled', answer('tileToggleHandled', null))
+    .on(VIKRO1_CHANNEL, 'prepareVpn', answer('prepareVpn', options.granted ?? true))
+    .on(VIKRO1_CHANNEL, 'requestVpnPermission', answer('requestVpnPermission', null));
+  host = new LoggingHost({ running: options.running ?? false });
+  container = new ProviderContainer({ overrides: [backgroundServiceHostProvider.overrideWithValue(host)] });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  container.dispose();
+  setHostBridge(null);
+  vi.useRealTimers();
+});
+
+describe('checkPendingVpnToggleAndRun', () => {
+  it.each([false, null, 'true', 1])('finds no request in %j and does nothing else', async (pending) => {
+    setUp({ pending });
+    await expect(checkPendingVpnToggleAndRun(container)).resolves.toBe(false);
+    expect(log).toEqual(['getPendingVpnToggle']);
+  });
+
+  it('with consent starts the stopped service, waits 300 ms, toggles, then clears and acknowledges', async () => {
+    setUp();
+    const result = checkPendingVpnToggleAndRun(container);
+    await vi.advanceTimersByTimeAsync(SERVICE_START_WAIT_MS - 1);
+    expect(log).not.toContain('command toggle');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toBe(true);
+    expect(log).toEqual([
+      'getPendingVpnToggle',
+      'prepareVpn',
+      'start',
+      'command toggle',
+      'clearPendingVpnToggle',
+      'tileToggleHandled',
+    ]);
+    expect(host.invokedNamed('toggle')).toEqual([null]);
+  });
+
+  it('toggles a running service at once', async () => {
+    setUp({ running: true });
+    await expect(checkPendingVpnToggleAndRun(container)).resolves.toBe(true);
+    expect(log).toEqual([
+      'getPendingVpnToggle',
+      'prepareVpn',
+      'command toggle',
+      'clearPendingVpnToggle',
+      'tileToggleHandled',
+    ]);
+  });
+
+  it('without consent drops the request: cleared and acknowledged, nothing sent, no error state', async () => {
+    setUp({ granted: false });
+    await expect(checkPendingVpnToggleAndRun(container)).resolves.toBe(true);
+    expect(log).toEqual([
+      'getPendingVpnToggle',
+      'prepareVpn',
+      'requestVpnPermission',
+      'prepareVpn',
+      'clearPendingVpnToggle',
+      'tileToggleHandled',
+    ]);
+    expect(host.invoked).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the app channel reports an error',
+      APP_CHANNEL,
+      'getPendingVpnToggle',
+      new PlatformException('tile', 'gone'),
+    ],
+    [
+      'the host has no app channel',
+      APP_CHANNEL,
+      'getPendingVpnToggle',
+      new MissingPluginException('no app channel'),
+    ],
+    ['the consent call fails', VIKRO1_CHANNEL, 'prepareVpn', new PlatformException('vpn', 'busy')],
+  ])('reports false when %s', async (_case, channel, method, error) => {
+    setUp();
+    bridge.on(channel, method, () => {
+      throw error;
+    });
+    await expect(checkPendingVpnToggleAndRun(container)).resolves.toBe(false);
+    expect(host.invoked).toEqual([]);
+    expect(log).not.toContain('clearPendingVpnToggle');
+  });
+
+  it('stops at a failing clear: the toggle went out, the request stays pending and unacknowledged', async () => {
+    setUp({ running: true });
+    bridge.on(APP_CHANNEL, 'clearPendingVpnToggle', () => {
+      throw new PlatformException('tile', 'store locked');
+    });
+    await expect(checkPendingVpnToggleAndRun(container)).resolves.toBe(false);
+    expect(host.invokedNamed('toggle')).toHaveLength(1);
+    expect(log).not.toContain('tileToggleHandled');
+  });
+
+  it('passes on errors that are not host errors', async () => {
+    setUp();
+    const broken = new ProviderContainer({
+      overrides: [
+        backgroundServiceHostProvider.overrideWithValue(host),
+        vikro1ClientProvider.overrideWith(() => {
+          throw new TypeError('client wiring broken');
+        }),
+      ],
+    });
+    await expect(checkPendingVpnToggleAndRun(broken)).rejects.toThrow(TypeError);
+    broken.dispose();
+  });
+});
+
+describe('registerVpnAppIntents', () => {
+  it('registers nothing and says so', async () => {
+    setUp();
+    await expect(registerVpnAppIntents(container)).resolves.toBe(false);
+    expect(bridge.calls).toEqual([]);
+    expect(host.invoked).toEqual([]);
+  });
+});

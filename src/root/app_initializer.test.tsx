@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { vouchersBoxProvider, preferencesBoxProvider } from '../core/boxes';
+import { appLifecycleProvider, connectivityMonitorProvider } from '../core/reconnect/reconnect_providers';
+import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';
+import { backgroundServiceHostProvider } from '../features/vpn/presentation/background_service_provider';
+import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
+import type { ServiceArgs } from '../platform/background_service/background_service';
+import { PlatformException } from '../platform/channels/platform_exception';
+import { setHostBridge } from '../platform/host/host_bridge';
+import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
+import { ProviderContainer } from '../platform/state/container';
+import { ProviderScope } from '../platform/state/react';
+import { routerProvider } from '../router/app_router';
+import { DeviceSettings } from '../test_support/device_settings';
+import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
+import { FakeConnectivity } from '../test_support/fake_connectivity';
+import { FakeHostBridge } from '../test_support/fake_host_bridge';
+import { MemoryBox } from '../test_support/memory_box';
+import { AppInitializer, runStartupTask } from './app_initializer';
+
+let log: string[];
+let bridge: FakeHostBridge;
+let host: FakeBackgroundServiceHost;
+let container: ProviderContainer;
+let device: DeviceSettings;
+
+class LoggingHost extends FakeBackgroundServiceHost {
+  override invoke(command: string, args?: ServiceArgs): void {
+    log.push(command);
+    super.invoke(command, args);
+  }
+}
+
+const stillLifecycle: AppLifecycle = { current: 'resumed', onChange: () => () => {} };
+
+function setUp(options: { running?: boolean; pending?: unknown } = {}) {
+  log = [];
+  bridge = new FakeHostBridge();
+  setHostBridge(bridge);
+  bridge
+    .on(APP_CHANNEL, 'getPendingVpnToggle', options.pending ?? false)
+    .on(APP_CHANNEL, 'clearPendingVpnToggle', null)
+    .on(APP_CHANNEL, 'tileToggleHandled', null)
+    .on(VIKRO1_CHANNEL, 'prepareVpn', true)
+    .on(TILE_STATE_CHANNEL, 'setVpnTileState', null);
+  host = new LoggingHost({ running: options.running ?? true });
+  container = new ProviderContainer({
+    overrides: [
+      backgroundServiceHostProvider.overrideWithValue(host),
+      appLifecycleProvider.overrideWithValue(stillLifecycle),
+      connectivityMonitorProvider.overrideWithValue(new FakeConnectivity()),
+      preferencesBoxProvider.overrideWithValue(new MemoryBox('preferences')),
+      vouchersBoxProvider.overrideWithValue(new MemoryBox('vouchers')),
+      routerProvider.overrideWithValue(createMemoryRouter([{ path: '/', element: <p>app</p> }])),
+    ],
+  });
+  const vouchers = container.notifier(savedVouchersProvider);
+  const load = vouchers.load.bind(vouchers);
+  vi.spyOn(vouchers, 'load').mockImplementation(() => {
+    log.push('load vouchers');
+    return load();
+  });
+  return vouchers;
+}
+
+function mount() {
+  return render(
+    <ProviderScope container={container}>
+      <AppInitializer />
+    </ProviderScope>,
+  );
+}
+
+/** The first frame is drawn; the task scheduled after it runs to its end. */
+async function firstFrame(): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  device = new DeviceSettings();
+});
+
+afterEach(() => {
+  device.restore();
+  container.dispose();
+  setHostBridge(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('AppInitializer', () => {
+  it('carries out a waiting tile toggle before loading the vouchers and asking for the state', async () => {
+    setUp({ running: true, pending: true });
+    mount();
+    // The notifier asks once as it is created in the first frame, before the task runs.
+    expect(log).toEqual(['getState']);
+    await firstFrame();
+    expect(log).toEqual(['getState', 'toggle', 'load vouchers', 'getState']);
+  });
+
+  it('sends no "getState" of its own when the service is not running', async () => {
+    setUp({ running: false });
+    mount();
+    await firstFrame();
+    expect(log).toEqual(['getState', 'load vouchers']);
+    expect(host.startCalls).toBe(0);
+  });
+
+  it('goes on after a host error in the tile check', async () => {
+    setUp();
+    bridge.on(APP_CHANNEL, 'getPendingVpnToggle', () => {
+      throw new PlatformException('app', 'no tile service');
+    });
+    mount();
+    await firstFrame();
+    expect(log).toEqual(['getState', 'load vouchers', 'getState']);
+  });
+
+  it('skips the remaining steps when torn down while a step is under way', async () => {
+    setUp();
+    let answerPending: (value: boolean) => void = () => {};
+    bridge.on(APP_CHANNEL, 'getPendingVpnToggle', () => new Promise<boolean>((r) => (answerPending = r)));
+    const view = mount();
+    await firstFrame();
+    expect(bridge.callsTo(APP_CHANNEL, 'getPendingVpnToggle')).toHaveLength(1);
+    view.unmount();
+    answerPending(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(log).toEqual(['getState']);
+  });
+
+  it('runs nothing when torn down before the first frame', async () => {
+    setUp();
+    mount().unmount();
+    await firstFrame();
+    expect(bridge.callsTo(APP_CHANNEL)).toEqual([]);
+  });
+});
+
+describe('runStartupTask', () => {
+  it('ends at a failing step and passes the failure on', async () => {
+    const vouchers = setUp({ running: true });
+    vi.mocked(vouchers.load).mockRejectedValue(new Error('vouchers box unreadable'));
+    await expect(runStartupTask(container, () => true)).rejects.toThrow('vouchers box unreadable');
+    expect(log).not.toContain('getState');
+  });
+});

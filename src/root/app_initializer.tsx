@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import type { ProviderContainer } from '../platform/state/container';
+import { useContainer } from '../platform/state/react';
+import { VpnReconnectListener } from '../core/reconnect/vpn_reconnect_listener';
+import { backgroundServiceHostProvider } from '../features/vpn/presentation/background_service_provider';
+import { registerVpnAppIntents } from '../features/vpn/presentation/vpn_app_intents';
+import { checkPendingVpnToggleAndRun } from '../features/vpn/presentation/vpn_tile_toggle';
+import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
+import { afterNextFrame } from '../shell/after_next_frame';
+import { VazeVerApp } from './vazever_app';
+
+/**
+ * The one-time start-up task, after the first frame: a waiting tile tap, the saved vouchers, the
+ * service's state when it runs, the app-intents hook. Each step first checks that the view is still
+ * there and ends quietly if not. A failing step ends the task; its error goes to the context's
+ * handler of uncaught errors and nothing is shown.
+ */
+export async function runStartupTask(container: ProviderContainer, isMounted: () => boolean): Promise<void> {
+  if (!isMounted()) return;
+  // Host errors are absorbed inside; its result does not matter here.
+  await checkPendingVpnToggleAndRun(container);
+  if (!isMounted()) return;
+  await container.notifier(savedVouchersProvider).load();
+  if (!isMounted()) return;
+  const host = container.read(backgroundServiceHostProvider);
+  if (await host.isRunning()) host.invoke('getState');
+  await registerVpnAppIntents(container);
+}
+
+/** The root view: the reconnect triggers around the app frame, and the start-up task. */
+export function AppInitializer() {
+  const container = useContainer();
+  useEffect(() => {
+    let mounted = true;
+    const cancel = afterNextFrame(() => void runStartupTask(container, () => mounted));
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, [container]);
+  return (
+    <VpnReconnectListener>
+      <VazeVerApp />
+    </VpnReconnectListener>
+  );
+}

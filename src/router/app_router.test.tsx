@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { preferencesBoxProvider, vouchersBoxProvider, lastConnectionBoxProvider } from '../core/boxes';
+import { directorySnapshotProvider } from '../features/directory/presentation/directory_provider';
+import { VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';
+import { backgroundServiceHostProvider } from '../features/vpn/presentation/background_service_provider';
+import { setHostBridge } from '../platform/host/host_bridge';
+import { AsyncValue } from '../platform/state/async_value';
+import { ProviderScope } from '../platform/state/react';
+import { VazeVerApp } from '../root/vazever_app';
+import { DeviceSettings } from '../test_support/device_settings';
+import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
+import { FakeHostBridge } from '../test_support/fake_host_bridge';
+import { MemoryBox } from '../test_support/memory_box';
+import { createAppRouter, initialLocation, routerProvider, type AppRouter } from './app_router';
+
+let device: DeviceSettings;
+
+function renderApp(entry: string): AppRouter {
+  setHostBridge(new FakeHostBridge().on(VIKRO1_CHANNEL, 'getInstalledApplications', []));
+  const router = createAppRouter({ initialEntries: [entry] });
+  render(
+    <ProviderScope
+      overrides={[
+        routerProvider.overrideWithValue(router),
+        backgroundServiceHostProvider.overrideWithValue(new FakeBackgroundServiceHost()),
+        preferencesBoxProvider.overrideWithValue(new MemoryBox('preferences')),
+        vouchersBoxProvider.overrideWithValue(new MemoryBox('vouchers')),
+        lastConnectionBoxProvider.overrideWithValue(new MemoryBox('last_connection')),
+        // The directory stays on its way: these tests are about the frame, not the download.
+        directorySnapshotProvider.overrideWithValue(AsyncValue.loading()),
+      ]}
+    >
+      <VazeVerApp />
+    </ProviderScope>,
+  );
+  return router;
+}
+
+function selectedTab(): string | null {
+  const bar = screen.getByRole('navigation');
+  return (
+    within(bar)
+      .getAllByRole('button')
+      .find((b) => b.getAttribute('aria-current') === 'page')?.textContent ?? null
+  );
+}
+
+async function nextFrame(): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
+  });
+}
+
+beforeEach(() => {
+  device = new DeviceSettings();
+});
+
+afterEach(() => {
+  device.restore();
+  setHostBridge(null);
+});
+
+describe('initialLocation', () => {
+  it.each([
+    ['/', '/splash'],
+    ['', '/splash'],
+    ['/index.html', '/splash'],
+    ['/servers', null],
+    ['/apps', null],
+    ['/splash', null],
+  ])('%j opens at %j', (path, expected) => {
+    expect(initialLocation(path)).toBe(expected);
+  });
+});
+
+describe('the app router', () => {
+  describe('on a cold start', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('draws the splash once, then the home tab, and back never returns to the splash', async () => {
+      const router = renderApp('/');
+      expect(router.state.location.pathname).toBe('/splash');
+      expect(screen.getByRole('heading', { name: 'NARV VPN' })).toBeTruthy();
+      expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
+      expect(screen.queryByRole('navigation')).toBeNull();
+
+      await nextFrame();
+      expect(router.state.location.pathname).toBe('/');
+      expect(selectedTab()).toBe('Home');
+      expect(screen.queryByText('Loading…')).toBeNull();
+
+      await act(() => router.navigate(-1));
+      expect(router.state.location.pathname).toBe('/');
+      expect(screen.queryByRole('heading', { name: 'NARV VPN' })).toBeNull();
+    });
+  });
+
+  it.each([
+    ['/servers', 'Servers'],
+    ['/vouchers', 'Vouchers'],
+    ['/apps', 'Apps'],
+  ])('opens a deep link to %s in its tab, without the splash', (entry, tab) => {
+    const router = renderApp(entry);
+    expect(router.state.location.pathname).toBe(entry);
+    expect(selectedTab()).toBe(tab);
+  });
+
+  it('keeps the servers screen as it was across a visit to home', async () => {
+    const user = userEvent.setup();
+    renderApp('/servers');
+    const branch = document.querySelector('[data-branch="1"]');
+    expect(branch).not.toBeNull();
+    await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Home' }));
+    expect(selectedTab()).toBe('Home');
+    await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Servers' }));
+    expect(document.querySelector('[data-branch="1"]')).toBe(branch);
+    expect(selectedTab()).toBe('Servers');
+  });
+
+  it('shows the router’s own error page for a location that matches nothing', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    renderApp('/nowhere');
+    expect(screen.getByText(/404/)).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});
