@@ -141,15 +141,15 @@ export class ByteReader {
     const end = start + count;
     this.position = end;
     // Short ASCII texts (every key of ours) skip the decoder, whose call costs more than the loop.
-    if (count <= 32) {
-      let ascii = true;
-      for (let i = start; i < end; i++) {
-        if (this.bytes[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
+    if (count <= 64) {
+      let out = '';
+      let i = start;
+      for (; i < end; i++) {
+        const b = this.bytes[i]!;
+        if (b >= 0x80) break;
+        out += String.fromCharCode(b);
       }
-      if (ascii) return String.fromCharCode(...this.bytes.subarray(start, end));
+      if (i === end) return out;
     }
     try {
       return decoder.decode(this.bytes.subarray(start, end));

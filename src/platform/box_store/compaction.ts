@@ -1,9 +1,9 @@
 import type { RandomAccessFile } from '../files/file_system';
 import { BoxStoreException } from './box_store_exception';
 
-/** Where a frame lies in a box file. */
+/** Where a frame lies in a box file; a compaction moves it (`offset` changes in place). */
 export interface FrameRef {
-  readonly offset: number;
+  offset: number;
   readonly length: number;
 }
 
@@ -19,6 +19,17 @@ export function needsCompaction(deadFrames: number, liveKeys: number): boolean {
   return deadFrames > COMPACTION_MIN_DEAD_FRAMES && deadFrames / liveKeys > COMPACTION_DEAD_RATIO;
 }
 
+/** Frames that lie back to back merged into one range: after a compaction most of them do. */
+function runsOf(frames: readonly FrameRef[]): { offset: number; length: number }[] {
+  const runs: { offset: number; length: number }[] = [];
+  let last: { offset: number; length: number } | undefined;
+  for (const { offset, length } of frames) {
+    if (last && last.offset + last.length === offset) last.length += length;
+    else runs.push((last = { offset, length }));
+  }
+  return runs;
+}
+
 /**
  * Copies the bytes of `frames` (sorted by offset) from `source` into `target` from offset 0,
  * byte for byte. The source is read in windows of `COPY_BUFFER_BYTES` and the copy written in
@@ -29,7 +40,7 @@ export function needsCompaction(deadFrames: number, liveKeys: number): boolean {
 export async function copyFrames(
   source: RandomAccessFile,
   target: RandomAccessFile,
-  frames: readonly FrameRef[],
+  frames: readonly Readonly<FrameRef>[],
 ): Promise<number> {
   const input = new Uint8Array(COPY_BUFFER_BYTES);
   const output = new Uint8Array(COPY_BUFFER_BYTES);
@@ -38,16 +49,16 @@ export async function copyFrames(
   let fill = 0;
   let written = 0;
 
-  for (const frame of frames) {
-    let at = frame.offset;
-    const end = frame.offset + frame.length;
+  for (const run of runsOf(frames)) {
+    let at = run.offset;
+    const end = run.offset + run.length;
     while (at < end) {
       if (at < windowStart || at >= windowEnd) {
         windowStart = at;
         windowEnd = at + (await source.read(input, at));
         if (windowEnd <= at) {
           throw new BoxStoreException(
-            `Compaction failed: the box file ends before the frame at offset ${frame.offset}`,
+            `Compaction failed: the box file ends at offset ${at}, inside a current frame`,
           );
         }
       }

@@ -210,17 +210,13 @@ export class FileBox implements Box {
   private async compact(): Promise<void> {
     this.compactionQueued = false;
     const { fs, paths } = this.context;
-    const ordered = [...this.frames].sort((a, b) => a[1].offset - b[1].offset);
+    const ordered = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
     const source = await this.writeHandle();
     const target = await fs.open(paths.compaction);
     let written: number;
     try {
       await target.truncate(0);
-      written = await copyFrames(
-        source,
-        target,
-        ordered.map(([, ref]) => ref),
-      );
+      written = await copyFrames(source, target, ordered);
       // The copy must be on storage before it replaces the box file: a power loss after the
       // rename would otherwise leave a box file whose data never left the cache.
       await target.flush();
@@ -235,8 +231,8 @@ export class FileBox implements Box {
     await fs.rename(paths.compaction, paths.box);
 
     let offset = 0;
-    for (const [key, ref] of ordered) {
-      this.frames.set(key, { offset, length: ref.length });
+    for (const ref of ordered) {
+      ref.offset = offset;
       offset += ref.length;
     }
     this.writePosition = written;
