@@ -16,13 +16,19 @@ export type BoxKey = string | number;
 /**
  * An open box: a small persistent map held wholly in memory. Reads never touch the file. Writes
  * change memory at once and reach the file in issue order; `put` and `delete` resolve when their
- * append is done, `flush` when the data is on storage.
+ * append is done, `flush` when the data is on storage. A failed append rejects its call and
+ * restores the key as it was before it (unless a later call changed the key meanwhile).
+ *
+ * Values read back as written, except that a plain object comes back as a `Map`. Integer keys are
+ * unsigned 32-bit; text keys at most 255 bytes of UTF-8. Once `close()` has been called, every
+ * member but `name`, `isOpen` and `close` throws (or rejects with) `BoxStoreException`.
  */
 export interface Box {
   readonly name: string;
   readonly isOpen: boolean;
   get(key: BoxKey): BoxValue | undefined;
   containsKey(key: BoxKey): boolean;
+  /** Integer keys in ascending order, then text keys in ascending order. */
   readonly keys: readonly BoxKey[];
   readonly length: number;
   put(key: BoxKey, value: BoxValue): Promise<void>;
