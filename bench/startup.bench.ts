@@ -106,11 +106,11 @@ async function appLoad(browser: Browser, origin: string, voucher: string): Promi
   await app.getByRole('textbox', { name: 'Enter voucher code' }).fill(voucher);
   await app.getByRole('button', { name: 'Add', exact: true }).click();
   await app.getByRole('button', { name: 'Select', exact: true }).click();
-  await markTime(page, '/index.html', 'app-interactive');
+  await markTime(page, 'app', 'app-interactive');
   // The measured start: the UI comes up anew on the same device (the host stays).
   await page.getByRole('button', { name: 'Restart UI' }).click();
   await page.waitForTimeout(50);
-  const ms = await markTime(page, '/index.html', 'app-interactive');
+  const ms = await markTime(page, 'app', 'app-interactive');
   await context.close();
   return ms;
 }

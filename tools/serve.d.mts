@@ -13,6 +13,7 @@ export interface ServeState {
 }
 export function parseArgs(argv: string[]): ServeOptions;
 export function buildSim(options: { outDir: string; directoryUrl: string; quiet: boolean }): Promise<void>;
+export function pageFor(pathname: string, fetchDest: string | string[] | undefined, root: string): string;
 export function resolveStatic(root: string, urlPath: string): string | null;
 export function createHandler(state: ServeState): (req: IncomingMessage, res: ServerResponse) => void;
 export function serve(options: ServeOptions): Promise<{ server: Server; origin: string; voucher: string }>;

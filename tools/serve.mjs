@@ -70,6 +70,22 @@ export function resolveStatic(root, urlPath) {
 }
 
 /**
+ * The page for a navigation. The app's router keeps its route in the address ("/", "/servers"), so
+ * a reload of the app's frame asks for that route: inside a frame every route is the app page, at
+ * the top level the device page. Files are served as they are.
+ */
+export function pageFor(pathname, fetchDest, root) {
+  const file = resolveStatic(root, pathname);
+  const isRoute = pathname === '/' || (file !== null && extname(pathname) === '' && !existsSync(file));
+  if (!isRoute) return pathname;
+  return fetchDest === 'iframe' ? '/index.html' : '/device.html';
+}
+
+function existsFile(file) {
+  return file !== null && existsSync(file) && statSync(file).isFile();
+}
+
+/**
  * The request handler. `state.ready` is false while the build runs: /health answers 503 until
  * then, so a test runner waiting for it sees the server only once the app is there.
  */
@@ -89,12 +105,17 @@ export function createHandler(state) {
       // Compressed, and said so by the content type only: the URL does not end in ".zst".
       return send(200, 'application/zstd', state.directory);
     }
+    if (url.pathname === '/favicon.ico') {
+      // The browser asks for one on every page; the app has none, and a 404 would be noise in the console.
+      res.writeHead(204, { 'cache-control': 'max-age=86400' });
+      return res.end();
+    }
     if (url.pathname === '/sim/demo-voucher.json') {
       return send(200, MIME['.json'], JSON.stringify({ voucher: state.voucher }));
     }
-    const path = url.pathname === '/' ? '/device.html' : url.pathname;
+    const path = pageFor(url.pathname, req.headers['sec-fetch-dest'], state.root);
     const file = resolveStatic(state.root, path);
-    if (!file || !existsSync(file) || !statSync(file).isFile()) return send(404, MIME['.txt'], 'not found\n');
+    if (!existsFile(file)) return send(404, MIME['.txt'], 'not found\n');
     const type = MIME[extname(file)] ?? 'application/octet-stream';
     // Hashed build assets never change; pages are checked every time.
     const caching = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';

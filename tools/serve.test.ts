@@ -1,13 +1,13 @@
 import { createRequire } from 'node:module';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { demoDirectory, demoDirectoryZstd, demoVoucher } from './demo_directory.mjs';
-import { createHandler, parseArgs, resolveStatic } from './serve.mjs';
+import { createHandler, pageFor, parseArgs, resolveStatic } from './serve.mjs';
 
 const DAY_MS = 86_400_000;
 const NOW = new Date('2031-05-01T12:00:00Z');
@@ -60,15 +60,27 @@ describe('serve options', () => {
   });
 });
 
+function rawBody(origin: string, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(`${origin}${path}`, { path }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve(body));
+    }).on('error', reject);
+  });
+}
+
 describe('the server', () => {
-  const root = mkdtempSync(join(tmpdir(), 'serve-test-'));
+  const root = join(mkdtempSync(join(tmpdir(), 'serve-test-')), 'build');
   const state = { ready: false, root, directory: Buffer.from([0x28, 0xb5, 0x2f, 0xfd, 1]), voucher: 'v.o.u' };
   let server: Server;
   let origin: string;
 
   beforeAll(async () => {
-    mkdirSync(join(root, 'assets'));
+    mkdirSync(join(root, 'assets'), { recursive: true });
     writeFileSync(join(root, 'device.html'), '<!doctype html><title>device</title>');
+    writeFileSync(join(root, '..', 'secret.txt'), 'SECRET');
     writeFileSync(join(root, 'assets', 'zstd.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     writeFileSync(join(root, 'assets', 'index-abc.js'), 'export {}');
     server = createServer(createHandler(state));
@@ -107,6 +119,24 @@ describe('the server', () => {
     expect(res.headers.get('cache-control')).toContain(caching);
   });
 
+  it.each([
+    ['/', 'document', '/device.html'],
+    ['/', 'iframe', '/index.html'],
+    ['/servers', 'iframe', '/index.html'],
+    ['/servers', 'document', '/device.html'],
+    ['/assets/zstd.wasm', 'iframe', '/assets/zstd.wasm'],
+    ['/missing.js', 'iframe', '/missing.js'],
+  ])('serves the route %s navigated as %s from %s', (path, dest, page) => {
+    expect(pageFor(path, dest, root)).toBe(page);
+  });
+
+  it('serves the app page to its frame on a reload at a route', async () => {
+    state.ready = true;
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    const res = await fetch(`${origin}/vouchers`, { headers: { 'sec-fetch-dest': 'iframe' } });
+    expect(await res.text()).toContain('<title>app</title>');
+  });
+
   it('keeps requests inside the build folder', async () => {
     state.ready = true;
     expect(resolveStatic(root, '/../secret')).toBeNull();
@@ -114,7 +144,15 @@ describe('the server', () => {
     expect(resolveStatic(root, '/a%00b')).toBeNull();
     expect(resolveStatic(root, '/%E0%A4%A')).toBeNull();
     expect(resolveStatic(root, '/assets/x.js')).toBe(join(root, 'assets', 'x.js'));
-    expect((await fetch(`${origin}/%2e%2e/%2e%2e/etc/passwd`)).status).toBe(404);
+    // Sent as written: fetch would resolve the dots before sending.
+    for (const path of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/../../secret.txt',
+      '/..%2fsecret.txt',
+    ]) {
+      expect(await rawBody(origin, path), path).not.toContain('SECRET');
+    }
     expect((await fetch(`${origin}/assets`)).status).toBe(404);
     expect((await fetch(`${origin}/health`, { method: 'POST' })).status).toBe(405);
   });

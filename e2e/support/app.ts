@@ -22,6 +22,16 @@ export class App {
     return this.frame.getByRole('button', { name, exact: true });
   }
 
+  /** A text on the screen now shown (the other tabs stay built, but hidden). */
+  text(text: string | RegExp, exact = false): Locator {
+    return this.frame.getByText(text, { exact }).filter({ visible: true });
+  }
+
+  /** Waits until the bottom bar shows the tab as the current one. */
+  async expectTab(name: string): Promise<void> {
+    await expect(this.tab(name)).toHaveAttribute('aria-current', 'page');
+  }
+
   /** The home screen's status card. */
   get status(): Locator {
     return this.frame.getByRole('status');
@@ -59,20 +69,22 @@ export class App {
       .getByRole('group', { name: new RegExp(`^Voucher ${n}\\b`) })
       .getByRole('button', { name: 'Select' })
       .click();
+    await this.expectTab('Home');
   }
 
   /** Taps a server on the servers tab; the app goes home. */
   async pickServer(label: string): Promise<void> {
     await this.tab('Servers').click();
     await this.frame.getByRole('button', { name: label }).click();
+    await this.expectTab('Home');
   }
 
   /** A voucher added and selected, the directory's first server in place: ready to connect. */
   async prepare(): Promise<string> {
     const voucher = await this.addVoucher(30);
     await this.selectVoucher(1);
-    await expect(this.frame.getByText('30 days left')).toBeVisible();
-    await expect(this.frame.getByText('Amsterdam, Netherlands').first()).toBeVisible();
+    await expect(this.text('30 days left')).toBeVisible();
+    await expect(this.text('Amsterdam, Netherlands')).toBeVisible();
     return voucher;
   }
 

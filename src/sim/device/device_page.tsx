@@ -25,12 +25,15 @@ export function DevicePage({ device, appPath }: { device: SimDevice; appPath: st
     };
     window.addEventListener('message', onMessage);
     device.attachUi({ post: (text) => iframe.contentWindow?.postMessage(text, location.origin) });
-    device.setUiReloader(() => iframe.contentWindow?.location.reload());
+    // A restart starts the app at its entry, as a new process would; a reload would keep the
+    // route that its router left in the address.
+    const entry = new URL(appPath, location.href).href;
+    device.setUiReloader(() => iframe.contentWindow?.location.replace(entry));
     return () => {
       window.removeEventListener('message', onMessage);
       device.attachUi(null);
     };
-  }, [device]);
+  }, [device, appPath]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -40,6 +43,7 @@ export function DevicePage({ device, appPath }: { device: SimDevice; appPath: st
           <iframe
             ref={frame}
             title="App"
+            name="app"
             src={appPath}
             width={PHONE_WIDTH}
             height={PHONE_HEIGHT}
