@@ -48,7 +48,7 @@ async function buildPage(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
+    build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2022' },
   });
 }
 
@@ -105,7 +105,6 @@ async function main(): Promise<void> {
     for (let run = -1; run < runs; run++) {
       for (const c of CASES) {
         const page = await context.newPage();
-        if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log('  page:', m.text()));
         await page.goto(`http://127.0.0.1:${port}/?screen=${c.screen}&rows=${c.rows}`);
         const result = (await page
           .waitForFunction(() => (window as { benchResult?: unknown }).benchResult, null, {
@@ -114,7 +113,6 @@ async function main(): Promise<void> {
           .then((h) => h.jsonValue())) as PageResult;
         await page.close();
         if (run >= 0) times.get(c)?.push(result.firstPaintMs);
-        if (process.env.BENCH_VERBOSE) console.log(c.screen, c.rows, result.firstPaintMs.toFixed(1));
         rowsSeen.set(c, result.rowsInDocument);
       }
     }
