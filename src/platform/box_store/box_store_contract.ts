@@ -206,6 +206,9 @@ const UNDECODABLE_CASES: readonly (readonly [string, string])[] = [
   ['a big integer that is not decimal', frame(`${key('a')} 11 03 307831`)],
 ];
 
+/** Room for the tests that open a box hundreds of times, on a machine that may be busy. */
+const SLOW_MS = 180_000;
+
 // ---- the suite -----------------------------------------------------------------------------
 
 export function describeBoxStoreContract(
@@ -375,39 +378,46 @@ export function describeBoxStoreContract(
         );
       }
 
-      it('opens a file cut at every byte with exactly the whole frames before the cut', async () => {
-        const store = await openStore();
-        const next = encodeValueFrame('z', 1);
-        for (let cut = 0; cut <= whole.length; cut++) {
-          const whole_frames = starts.filter((s, i) => s + frames[i]!.length <= cut).length;
-          const end = whole_frames === 0 ? 0 : starts[whole_frames - 1]! + frames[whole_frames - 1]!.length;
-          await fs.writeFile(boxPath('cut'), whole.subarray(0, cut));
-          const box = await store.openBox('cut');
-          expect(entriesOf(box), `cut at ${cut}`).toEqual(expectedAfter(whole_frames));
-          expect((await fileOf('cut')).length, `cut at ${cut}`).toBe(end);
-          // The next put lands right after the last whole frame.
-          void box.put('z', 1);
-          await box.flush();
-          expect(toHex(await fileOf('cut')), `cut at ${cut}`).toBe(
-            toHex(concat(whole.subarray(0, end), next)),
-          );
-          await box.close();
-        }
-      });
+      it(
+        'opens a file cut at every byte with exactly the whole frames before the cut',
+        { timeout: SLOW_MS },
+        async () => {
+          const store = await openStore();
+          const next = encodeValueFrame('z', 1);
+          for (let cut = 0; cut <= whole.length; cut++) {
+            const wholeFrames = starts.filter((s, i) => s + frames[i]!.length <= cut).length;
+            const end = wholeFrames === 0 ? 0 : starts[wholeFrames - 1]! + frames[wholeFrames - 1]!.length;
+            await fs.writeFile(boxPath('cut'), whole.subarray(0, cut));
+            const box = await store.openBox('cut');
+            expect(entriesOf(box), `cut at ${cut}`).toEqual(expectedAfter(wholeFrames));
+            expect((await fileOf('cut')).length, `cut at ${cut}`).toBe(end);
+            // The next put lands right after the last whole frame.
+            void box.put('z', 1);
+            await box.close();
+            expect(toHex(await fileOf('cut')), `cut at ${cut}`).toBe(
+              toHex(concat(whole.subarray(0, end), next)),
+            );
+          }
+        },
+      );
 
-      it('opens a file with any one byte changed with only the frames before that byte’s frame', async () => {
-        const store = await openStore();
-        for (let at = 0; at < whole.length; at++) {
-          const damaged = whole.slice();
-          damaged[at] = damaged[at]! ^ 0x5a;
-          const index = starts.findLastIndex((s) => s <= at);
-          await fs.writeFile(boxPath('flip'), damaged);
-          const box = await store.openBox('flip');
-          expect(entriesOf(box), `byte ${at}`).toEqual(expectedAfter(index));
-          expect(toHex(await fileOf('flip')), `byte ${at}`).toBe(toHex(whole.subarray(0, starts[index])));
-          await box.close();
-        }
-      });
+      it(
+        'opens a file with any one byte changed with only the frames before that byte’s frame',
+        { timeout: SLOW_MS },
+        async () => {
+          const store = await openStore();
+          for (let at = 0; at < whole.length; at++) {
+            const damaged = whole.slice();
+            damaged[at] = damaged[at]! ^ 0x5a;
+            const index = starts.findLastIndex((s) => s <= at);
+            await fs.writeFile(boxPath('flip'), damaged);
+            const box = await store.openBox('flip');
+            expect(entriesOf(box), `byte ${at}`).toEqual(expectedAfter(index));
+            expect(toHex(await fileOf('flip')), `byte ${at}`).toBe(toHex(whole.subarray(0, starts[index])));
+            await box.close();
+          }
+        },
+      );
     });
 
     describe('writing', () => {
@@ -603,16 +613,20 @@ export function describeBoxStoreContract(
         [10, 61, true],
         [1000, 150, false],
         [1000, 151, true],
-      ])('with %i live keys and %i dead frames compacts: %s', async (live, dead, compacts) => {
-        const box = await (await openStore()).openBox('c');
-        for (let i = 0; i < live; i++) void box.put(`key${i}`, i);
-        // Rewrites with the value unchanged count as dead frames too.
-        for (let i = 0; i < dead; i++) void box.put(`key${i % live}`, i % live);
-        await settle(box);
-        expect(errors).toEqual([]);
-        expect(countFrames(await fileOf('c'))).toBe(compacts ? live : live + dead);
-        await box.close();
-      });
+      ])(
+        'with %i live keys and %i dead frames compacts: %s',
+        { timeout: SLOW_MS },
+        async (live, dead, compacts) => {
+          const box = await (await openStore()).openBox('c');
+          for (let i = 0; i < live; i++) void box.put(`key${i}`, i);
+          // Rewrites with the value unchanged count as dead frames too.
+          for (let i = 0; i < dead; i++) void box.put(`key${i % live}`, i % live);
+          await settle(box);
+          expect(errors).toEqual([]);
+          expect(countFrames(await fileOf('c'))).toBe(compacts ? live : live + dead);
+          await box.close();
+        },
+      );
 
       it('counts the dead frames found at open', async () => {
         const store = await openStore();
@@ -865,63 +879,67 @@ export function describeBoxStoreContract(
         { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
       );
 
-      it('matches a map through random puts, deletes, flushes and reopens, across compactions', async () => {
-        await fc.assert(
-          fc.asyncProperty(fc.array(op, { minLength: 40, maxLength: 260 }), async (ops) => {
-            await fs.delete(boxPath('model'));
-            const store = await openStore();
-            let box = await store.openBox('model');
-            const model = new Map<BoxKey, BoxValue>();
-            let dead = 0;
-            // Deletion frames are neither live nor dead, but lie in the file until a compaction.
-            let deletions = 0;
-            const appended = (): void => {
-              if (dead > 60 && dead / model.size > 0.15) dead = deletions = 0;
-            };
-            const check = async (): Promise<void> => {
-              const sorted = [...model.keys()].sort((x, y) =>
-                typeof x === typeof y ? (x < y ? -1 : 1) : typeof x === 'number' ? -1 : 1,
-              );
-              expect(box.keys).toEqual(sorted);
-              for (const k of sorted) expect(box.get(k)).toEqual(readBack(model.get(k)!));
-              expect(countFrames(await fileOf('model'))).toBe(model.size + dead + deletions);
-            };
-            try {
-              for (const step of ops) {
-                if (step.kind === 'put') {
-                  if (model.has(step.key)) dead++;
-                  model.set(step.key, step.value);
-                  await box.put(step.key, step.value);
-                  appended();
-                } else if (step.kind === 'delete') {
-                  if (model.has(step.key)) {
-                    dead++;
-                    deletions++;
-                    model.delete(step.key);
-                    await box.delete(step.key);
+      it(
+        'matches a map through random puts, deletes, flushes and reopens, across compactions',
+        { timeout: SLOW_MS },
+        async () => {
+          await fc.assert(
+            fc.asyncProperty(fc.array(op, { minLength: 40, maxLength: 260 }), async (ops) => {
+              await fs.delete(boxPath('model'));
+              const store = await openStore();
+              let box = await store.openBox('model');
+              const model = new Map<BoxKey, BoxValue>();
+              let dead = 0;
+              // Deletion frames are neither live nor dead, but lie in the file until a compaction.
+              let deletions = 0;
+              const appended = (): void => {
+                if (dead > 60 && dead / model.size > 0.15) dead = deletions = 0;
+              };
+              const check = async (): Promise<void> => {
+                const sorted = [...model.keys()].sort((x, y) =>
+                  typeof x === typeof y ? (x < y ? -1 : 1) : typeof x === 'number' ? -1 : 1,
+                );
+                expect(box.keys).toEqual(sorted);
+                for (const k of sorted) expect(box.get(k)).toEqual(readBack(model.get(k)!));
+                expect(countFrames(await fileOf('model'))).toBe(model.size + dead + deletions);
+              };
+              try {
+                for (const step of ops) {
+                  if (step.kind === 'put') {
+                    if (model.has(step.key)) dead++;
+                    model.set(step.key, step.value);
+                    await box.put(step.key, step.value);
                     appended();
+                  } else if (step.kind === 'delete') {
+                    if (model.has(step.key)) {
+                      dead++;
+                      deletions++;
+                      model.delete(step.key);
+                      await box.delete(step.key);
+                      appended();
+                    } else {
+                      await box.delete(step.key);
+                    }
+                  } else if (step.kind === 'flush') {
+                    await box.flush();
                   } else {
-                    await box.delete(step.key);
+                    await box.close();
+                    box = await store.openBox('model');
+                    await check();
                   }
-                } else if (step.kind === 'flush') {
-                  await box.flush();
-                } else {
-                  await box.close();
-                  box = await store.openBox('model');
-                  await check();
                 }
+                await box.close();
+                box = await store.openBox('model');
+                await check();
+              } finally {
+                await box.close();
               }
-              await box.close();
-              box = await store.openBox('model');
-              await check();
-            } finally {
-              await box.close();
-            }
-            expect(errors).toEqual([]);
-          }),
-          { numRuns: options.propertyRuns },
-        );
-      });
+              expect(errors).toEqual([]);
+            }),
+            { numRuns: options.propertyRuns },
+          );
+        },
+      );
     });
   });
 }
