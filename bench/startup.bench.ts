@@ -23,14 +23,22 @@ const OUT = join(ROOT, '.bench-out');
 const RUNS = 10;
 const TARGET_RATIO = 1.5;
 
-/** In the app's frame: the moment the home screen's connect button is there and enabled. */
+/**
+ * In the app's frame: the moment of its first frame (the splash's title drawn) and the moment the
+ * home screen's connect button is there and enabled.
+ */
 const MARK_APP_INTERACTIVE = `(() => {
   if (window.top === window) return;
   const ready = () => {
     const b = document.querySelector('button[aria-label="Connect"]');
     return b !== null && !b.disabled && b.getAttribute('aria-disabled') !== 'true';
   };
+  let drawn = false;
   const observer = new MutationObserver(() => {
+    if (!drawn && (document.body?.textContent ?? '').includes('NARV VPN')) {
+      drawn = true;
+      performance.mark('app-first-frame');
+    }
     if (ready()) {
       performance.mark('app-interactive');
       observer.disconnect();
@@ -44,7 +52,8 @@ async function viteBuild(options: { root: string; outDir: string; sim: boolean }
   const { build } = await import('vite');
   await build({
     root: options.root,
-    logLevel: 'warn',
+    // The builds' own warnings (chunk sizes, "use client" directives) are not this benchmark's figures.
+    logLevel: 'error',
     ...(options.root === ROOT ? { configFile: join(ROOT, 'vite.config.ts') } : { configFile: false }),
     build: { outDir: options.outDir, emptyOutDir: true },
   });
@@ -71,10 +80,9 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-async function markTime(page: Page, frameUrlPart: string | null, name: string): Promise<number> {
-  const frame =
-    frameUrlPart === null ? page.mainFrame() : page.frames().find((f) => f.url().includes(frameUrlPart));
-  if (!frame) throw new Error(`no frame ${frameUrlPart ?? ''}`);
+async function markTime(page: Page, frameName: string | null, name: string): Promise<number> {
+  const frame = frameName === null ? page.mainFrame() : page.frame({ name: frameName });
+  if (!frame) throw new Error(`no frame ${frameName ?? ''}`);
   const handle = await frame.waitForFunction(
     (n) => performance.getEntriesByName(n)[0]?.startTime ?? null,
     name,
@@ -94,7 +102,11 @@ async function baselineLoad(browser: Browser, origin: string): Promise<number> {
   return ms;
 }
 
-async function appLoad(browser: Browser, origin: string, voucher: string): Promise<number> {
+async function appLoad(
+  browser: Browser,
+  origin: string,
+  voucher: string,
+): Promise<{ interactive: number; firstFrame: number }> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
   await context.addInitScript(MARK_APP_INTERACTIVE);
   const page = await context.newPage();
@@ -110,9 +122,10 @@ async function appLoad(browser: Browser, origin: string, voucher: string): Promi
   // The measured start: the UI comes up anew on the same device (the host stays).
   await page.getByRole('button', { name: 'Restart UI' }).click();
   await page.waitForTimeout(50);
-  const ms = await markTime(page, 'app', 'app-interactive');
+  const interactive = await markTime(page, 'app', 'app-interactive');
+  const firstFrame = await markTime(page, 'app', 'app-first-frame');
   await context.close();
-  return ms;
+  return { interactive, firstFrame };
 }
 
 async function main(): Promise<void> {
@@ -137,11 +150,14 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const base: number[] = [];
   const app: number[] = [];
+  const firstFrames: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so a slow spell of the machine hits both alike.
       base.push(await baselineLoad(browser, baseOrigin));
-      app.push(await appLoad(browser, simOrigin, voucher));
+      const load = await appLoad(browser, simOrigin, voucher);
+      app.push(load.interactive);
+      firstFrames.push(load.firstFrame);
     }
   } finally {
     await browser.close();
@@ -158,6 +174,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `startup: app, navigation to interactive home:       median ${appMs.toFixed(0)} ms (${fmt(app)})`,
+  );
+  console.log(
+    `startup: app, navigation to its first frame (splash): median ${median(firstFrames).toFixed(0)} ms (${fmt(firstFrames)})`,
   );
   console.log(
     `startup: ratio app / baseline: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? 'OK' : 'OVER'}`,
