@@ -48,7 +48,7 @@ async function buildPage(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
   });
 }
 
