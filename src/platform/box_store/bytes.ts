@@ -77,6 +77,11 @@ export class ByteWriter {
   finish(): Uint8Array {
     const out = this.buffer.slice(0, this.position);
     this.position = 0;
+    // One huge value must not pin a huge buffer for the life of the context.
+    if (this.buffer.length > 1 << 20) {
+      this.buffer = new Uint8Array(256);
+      this.view = new DataView(this.buffer.buffer);
+    }
     return out;
   }
 }
