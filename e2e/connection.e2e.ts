@@ -45,6 +45,21 @@ test.describe('connecting', () => {
     await expect(device.serviceState).toContainText('running');
   });
 
+  test('shows the server refusing an expired voucher', async ({ device, app }) => {
+    await device.open({ consent: 'granted' });
+    await app.addVoucher(-2);
+    await app.selectVoucher(1);
+    await expect(app.text('-2 days left')).toBeVisible();
+    await app.connectButton.click();
+    await expect(device.notification).toContainText('Error: voucher expired');
+    await expect(app.status).toContainText('Not connected');
+    await expect(app.connectButton).toHaveCSS('background-color', RED);
+    await expect(device.tile).toHaveAttribute('aria-pressed', 'false');
+    await expect(device.sessionState).toContainText(
+      'Session #1 · 203.0.113.10:443 · ended · reason: closed_by_client',
+    );
+  });
+
   test('stays disconnected, without starting anything, when consent is refused', async ({ device, app }) => {
     await device.open({ consent: 'ask' });
     await app.prepare();

@@ -30,6 +30,8 @@ test.describe('first start', () => {
     await expect(app.frame.getByRole('button', { name: 'Select a voucher to connect' })).toBeVisible();
     await expect(app.connectButton).toBeDisabled();
     await expect(app.connectButton).toHaveCSS('background-color', GREY);
+    // Registered at start-up, but nothing has needed the service yet.
+    await expect(device.serviceState).toHaveText('Background service: stopped');
     await app.expectTab('Home');
     const splash = await page
       .frame({ name: 'app' })!
@@ -106,5 +108,13 @@ test.describe('first start', () => {
     await app.tab('Vouchers').click();
     await expect(app.frame.getByRole('group', { name: /^Voucher 1 / })).toContainText('12 days left');
     await expect(app.frame.getByRole('group', { name: /^Voucher 2 / })).toContainText('Selected');
+    // The notification channel is made once; the second start finds it.
+    await expect(device.log.getByText('Notification channel "narv_vpn_bg_channel"')).toHaveCount(1);
+
+    // A reload of the whole device page: a new device, the same storage.
+    await device.page.reload();
+    await expect(app.text('Frankfurt, Germany')).toBeVisible();
+    await expect(app.text('40 days left')).toBeVisible();
+    await expect(app.connectButton).toBeEnabled();
   });
 });

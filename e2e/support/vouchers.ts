@@ -5,7 +5,8 @@ const DAY_S = 86_400;
 
 /**
  * A voucher as the service issues them: a signed JWT with a `voucherId` and an `exp` the given
- * number of days ahead (half a day more, so the app's whole-day count is exactly `days`).
+ * number of days ahead, or behind when negative (half a day further out, so the app's whole-day
+ * count, truncated toward zero, is exactly `days`).
  */
 export async function makeVoucher(
   days: number,
@@ -15,6 +16,6 @@ export async function makeVoucher(
   return new SignJWT({ voucherId })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)
-    .setExpirationTime(now + days * DAY_S + DAY_S / 2)
+    .setExpirationTime(now + days * DAY_S + (days < 0 ? -DAY_S / 2 : DAY_S / 2))
     .sign(randomBytes(32));
 }

@@ -118,6 +118,7 @@ describe('SimDevice requests', () => {
       { id: 'c1', name: 'Two', description: 'd', importance: 2 },
     ]);
     expect(device.snapshot().notificationChannels).toEqual(['c1']);
+    expect(device.snapshot().log.filter((l) => l.includes('"c1"'))).toHaveLength(2);
   });
 });
 

@@ -406,6 +406,7 @@ export class SimDevice {
         const existing = this.channels.get(id);
         // As on Android, re-creating a channel changes only its name and description.
         if (existing) {
+          this.note(`Notification channel "${id}" created again: only its name and description change`);
           this.channels.set(id, {
             ...existing,
             name: args['name'] ?? null,
