@@ -1,7 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useKeptScrollPosition } from './kept_scroll';
 
 export interface VirtualListProps {
   /** Number of rows. */
@@ -26,12 +25,11 @@ const OVERSCAN_ROWS = 8;
 
 /**
  * A vertically scrolling list that only puts rows near the viewport into the document, so lists of
- * thousands of rows open as fast as short ones. It fills the height its parent gives it, keeps the
- * rows in order with a fixed gap, and keeps its scroll offset while its tab is hidden.
+ * thousands of rows open as fast as short ones. It fills the height its parent gives it and keeps the
+ * rows in order with a fixed gap.
  */
 export function VirtualList(props: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  useKeptScrollPosition(scrollRef);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: props.count,
     getScrollElement: () => scrollRef.current,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HomeScreen, HomeColors } from './home_screen';
+import { HomeScreen, HomeColors, selectedVoucherInfo } from './home_screen';
 import { renderScreen } from '../test_support/screen_harness';
 import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
 import { expInDays, voucherToken } from '../test_support/voucher_tokens';
@@ -184,5 +184,17 @@ describe('HomeScreen status and cards', () => {
     expect(screen.getByText('Выберите ваучер')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Выберите ваучер для подключения' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Подключиться' })).toHaveProperty('disabled', true);
+  });
+});
+
+describe('selectedVoucherInfo', () => {
+  it.each([
+    ['no voucher', undefined, 0, 1, null],
+    ['index inside the list', VOUCHER, 0, 1, 'Voucher 1 (a1b2c3d4)'],
+    ['index at the end of the list', VOUCHER, 1, 1, null],
+    ['negative index', VOUCHER, -1, 1, null],
+    ['index of the second voucher', VOUCHER, 1, 2, 'Voucher 2 (a1b2c3d4)'],
+  ] as const)('%s', (_case, voucher, index, count, label) => {
+    expect(selectedVoucherInfo(voucher, index, count)?.label ?? null).toBe(label);
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,7 +14,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useGoBranch } from '../shell/main_shell';
-import { useKeptScrollPosition } from '../core/kept_scroll';
 import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';
 import { displayLabel } from '../features/directory/presentation/display_label';
 import { selectedServerProvider } from '../features/directory/presentation/selected_server_provider';
@@ -95,8 +94,6 @@ export function HomeScreen() {
   const selectedIndex = useWatch(selectedVoucherIndexNotifierProvider);
   const vpn = useNotifier(vpnNotifierProvider);
   const goBranch = useGoBranch();
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  useKeptScrollPosition(scrollRef);
 
   const status = vpnState.status;
   const active = isActive(status);
@@ -114,7 +111,6 @@ export function HomeScreen() {
 
   return (
     <Box
-      ref={scrollRef}
       component="main"
       sx={{
         height: '100%',
@@ -295,7 +291,7 @@ export function _TapCard({ icon, label, value, enabled, onTap }: TapCardProps) {
           {content}
         </CardActionArea>
       ) : (
-        <div aria-disabled="true">{content}</div>
+        content
       )}
     </Card>
   );

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,7 +13,6 @@ import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useGoBranch } from '../shell/main_shell';
 import { ScreenTopBar } from '../core/screen_top_bar';
-import { useKeptScrollPosition } from '../core/kept_scroll';
 import { voucherInfoFromJwt, type VoucherInfo } from '../features/vouchers/domain/jwt_utils';
 import {
   savedVouchersProvider,
@@ -40,8 +39,6 @@ export function VouchersScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   // A new sheet for every opening: it starts empty even if the last one is still sliding away.
   const [sheetGeneration, setSheetGeneration] = useState(0);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  useKeptScrollPosition(scrollRef);
 
   return (
     <Box
@@ -50,7 +47,6 @@ export function VouchersScreen() {
     >
       <ScreenTopBar title={t.navVouchers} subtitle={t.manageVouchers} />
       <Box
-        ref={scrollRef}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,

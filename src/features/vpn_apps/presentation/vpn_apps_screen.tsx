@@ -168,7 +168,8 @@ function AppList({ installedApps, loading, excluded, busy, noAppsText, listLabel
       estimateRowHeight={ESTIMATED_ROW_HEIGHT_PX}
       gap={4}
       paddingTop={8}
-      paddingBottom={8}
+      // The list's own 8 plus the 4 that every card keeps below it.
+      paddingBottom={12}
       paddingX={16}
       opacity={busy ? 0.6 : 1}
       renderRow={(index) => {
