@@ -29,6 +29,8 @@ test.describe('quick tile, background service and excluded apps', () => {
 
     await device.press('Stop service');
     await expect(device.serviceState).toContainText('stopped');
+    // Asked to stop, the service closed its boxes and ended itself; the host did not have to.
+    await expect(device.log).toContainText('Background service stopped itself');
     await expect(device.notification).toContainText('No notifications');
     await expect(device.sessionState).toContainText('Session #1 · 203.0.113.10:443 · tunnel up');
     // A UI started while no service runs knows nothing of the connection.

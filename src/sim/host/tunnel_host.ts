@@ -242,6 +242,7 @@ export class TunnelHost {
 
   stopVpnForegroundService(): null {
     this.foregroundStops++;
+    this.note('VPN foreground service stopped');
     this.changed.emit();
     return null;
   }
