@@ -97,6 +97,7 @@ export class ServiceRunner {
     timer: ReturnType<typeof setTimeout>;
   } | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private startedAt = 0;
 
   constructor(
     private readonly createContext: ServiceContextFactory,
@@ -167,6 +168,7 @@ export class ServiceRunner {
       resolve = res;
       reject = rej;
     });
+    this.startedAt = performance.now();
     const timer = setTimeout(() => {
       this.hooks.note('Background service published nothing yet; treating it as started');
       this.ready();
@@ -238,7 +240,10 @@ export class ServiceRunner {
     clearTimeout(starting.timer);
     this.starting = null;
     this.phase = 'running';
-    this.hooks.note('Background service running');
+    const held = this.held.length === 0 ? '' : `; ${this.held.length} held command(s) delivered`;
+    this.hooks.note(
+      `Background service running (listening after ${Math.round(performance.now() - this.startedAt)} ms${held})`,
+    );
     for (const text of this.held.splice(0)) this.context?.post(text);
     this.changed.emit();
     starting.resolve();
