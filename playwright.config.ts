@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, CHROMIUM_ARGS } from './tools/chromium_path.mjs';
 
-export const E2E_PORT = 4873;
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 4873);
 
 // Browser journeys against the built app on the simulated device. Chromium comes from PATH or
 // CHROME_PATH; `playwright install` is never run. The server builds the app once (with the device
