@@ -37,7 +37,6 @@ export function ServerListCard({ server, isSelected, onTap, enabled }: ServerLis
           : theme.scheme.surfaceContainerHighest,
         transition: 'background-color 200ms',
         opacity: enabled ? 1 : 0.6,
-        '&.Mui-disabled': { opacity: 0.6 },
         '&.Mui-focusVisible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: '2px' },
       })}
     >

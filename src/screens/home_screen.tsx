@@ -39,10 +39,10 @@ const VOUCHERS_BRANCH = 2;
 const PULSE_HALF_PERIOD_MS = 800;
 const COLOUR_ANIMATION_MS = 200;
 
-export type ConnectAction = 'connect' | 'disconnect' | 'none';
+type ConnectAction = 'connect' | 'disconnect' | 'none';
 
 /** The connect button's colour and what a tap on it does, by status and selections. */
-export function connectButtonLook(
+function connectButtonLook(
   status: VpnStatus,
   hasServer: boolean,
   hasVoucher: boolean,

@@ -44,7 +44,11 @@ export function ServersScreen() {
     ),
     error: (error) => (
       <Centred>
-        <Typography variant="bodyLarge" sx={(theme) => ({ color: theme.scheme.error, textAlign: 'center' })}>
+        <Typography
+          variant="bodyLarge"
+          role="alert"
+          sx={(theme) => ({ color: theme.scheme.error, textAlign: 'center' })}
+        >
           {`${t.connectionFailed}: ${String(error)}`}
         </Typography>
       </Centred>
