@@ -71,6 +71,30 @@ describe('Vikro1AndroidClient single calls', () => {
     await expect(call()).resolves.toBe(text);
   });
 
+  const reason = () => client.getDisconnectReason('s');
+  const active = () => client.getActiveSessionId();
+  it.each([
+    [
+      'a disconnect reason that begins like a failure',
+      M.getDisconnectReason,
+      reason,
+      'error: peer gone',
+      'error: peer gone',
+    ],
+    ['a disconnect reason of another kind', M.getDisconnectReason, reason, 42, ''],
+    [
+      'an active session id that begins like a failure',
+      M.getActiveSessionId,
+      active,
+      'error: sid-7',
+      'error: sid-7',
+    ],
+    ['an active session id of another kind', M.getActiveSessionId, active, ['sid-7'], ''],
+  ])('takes %s as the host gave it, or as no text', async (_name, method, call, answer, text) => {
+    host.answer(method, answer);
+    await expect(call()).resolves.toBe(text);
+  });
+
   it('gives a failure text for an answer of the wrong kind', async () => {
     host.answer(M.connect, 42);
     await expect(client.connect('h', 1, 'k')).resolves.toBe('error: unexpected host result');

@@ -37,18 +37,25 @@ function hostErrorText(error: PlatformException | MissingPluginException): strin
 export class Vikro1AndroidClient implements Vikro1Client {
   constructor(readonly channel: MethodChannel = new MethodChannel(VIKRO1_CHANNEL)) {}
 
-  /** A text result; a missing one becomes `fallback`, a host error a failure text. */
+  /**
+   * A text result; a missing one becomes `fallback`. A host error, or an answer of another kind,
+   * becomes `unusable` when given, else a failure text.
+   */
   private async text(
     method: string,
     args: Record<string, unknown> | undefined,
     fallback: string,
+    unusable?: string,
   ): Promise<string> {
+    let result: unknown;
     try {
-      return asText(await this.channel.invokeMethod<unknown>(method, args), fallback);
+      result = await this.channel.invokeMethod<unknown>(method, args);
     } catch (error) {
-      if (isHostError(error)) return hostErrorText(error);
-      throw error;
+      if (!isHostError(error)) throw error;
+      return unusable ?? hostErrorText(error);
     }
+    if (result === null || result === undefined) return fallback;
+    return typeof result === 'string' ? result : (unusable ?? UNEXPECTED_RESULT);
   }
 
   /** Sent now, not awaited: a host error has no one to report to, anything else goes uncaught. */
@@ -113,17 +120,14 @@ export class Vikro1AndroidClient implements Vikro1Client {
   }
 
   getDisconnectReason(sessionId: string): Promise<string> {
-    return this.text(Vikro1Methods.getDisconnectReason, { sessionId }, '').then((reason) =>
-      // A reason the host could not give is no reason: the caller then falls back on the write failure.
-      reason.startsWith(FAILURE_PREFIX) ? '' : reason,
-    );
+    // A reason the host could not give is no reason: the caller then falls back on the write
+    // failure. A text the host did give is its reason, whatever it begins with.
+    return this.text(Vikro1Methods.getDisconnectReason, { sessionId }, '', '');
   }
 
   getActiveSessionId(): Promise<string> {
     // A host that cannot answer has no session we could adopt.
-    return this.text(Vikro1Methods.getActiveSessionId, undefined, '').then((id) =>
-      id.startsWith(FAILURE_PREFIX) ? '' : id,
-    );
+    return this.text(Vikro1Methods.getActiveSessionId, undefined, '', '');
   }
 
   /**
