@@ -603,6 +603,28 @@ describe('tryReconnect', () => {
     expect(r.stored().reconnect_attempts).toBe(5);
   });
 
+  it.each([
+    [
+      'trims a padded voucher',
+      ' v.t.k\n',
+      [M.connect, M.sendVoucher],
+      { status: 'connecting', server: SERVER, voucher: 'v.t.k', reconnectAttempts: 1 },
+    ],
+    [
+      'refuses a blank voucher without a host call',
+      '  ',
+      [],
+      { status: 'error', errorMessage: 'Voucher is required', reconnectAttempts: 0 },
+    ],
+  ])('connects afresh as a user connect does: %s', async (_name, voucher, calls, published) => {
+    const r = rig({ record: { ...failed, voucher, server_session_id: undefined } });
+    await r.supervisor.start();
+    await r.supervisor.tryReconnect();
+    expect(r.states[2]).toEqual(published);
+    expect(r.host.methods().slice(1, 3)).toEqual(calls);
+    if (calls.length > 0) expect(r.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v.t.k');
+  });
+
   it('falls back on a fresh connect when the resume is refused', async () => {
     const r = rig({ record: failed });
     await r.supervisor.start();

@@ -117,14 +117,9 @@ export class ConnectionSupervisor {
   ): Promise<void> {
     if (this._state.sessionId !== undefined || this._disposed) return;
     if (this.isBusy()) return;
-    const trimmed = voucher.trim();
-    if (trimmed === '') {
-      this._setState(EMPTY_VOUCHER_STATE);
-      return;
-    }
     const op = this.beginOperation();
     try {
-      await this._connect(server, trimmed, disallowedPackages, op);
+      await this._connect(server, voucher, disallowedPackages, op);
     } finally {
       this.endOperation(op);
     }
@@ -335,13 +330,21 @@ export class ConnectionSupervisor {
     return true;
   }
 
-  /** The fresh connect, with a trimmed non-empty voucher, inside an operation. */
+  /**
+   * The fresh connect inside an operation, from the trim of the voucher on. An attempt comes here
+   * too, so its voucher (which may come from the record) is trimmed and refused when blank alike.
+   */
   private async _connect(
     server: ServerEntry,
-    voucher: string,
+    untrimmedVoucher: string,
     disallowedPackages: readonly string[] | null | undefined,
     op: Operation,
   ): Promise<void> {
+    const voucher = untrimmedVoucher.trim();
+    if (voucher === '') {
+      this._setState(EMPTY_VOUCHER_STATE);
+      return;
+    }
     this._setState(
       vpnState({
         status: VpnStatus.connecting,
