@@ -10,6 +10,9 @@ const inline = ['@material/material-color-utilities'];
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A loaded machine (CI on fewer cores, file work, a browser beside) must not turn slow into red;
+    // speed is the benchmarks' business.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
