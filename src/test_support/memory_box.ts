@@ -19,7 +19,7 @@ export class MemoryBox implements Box {
   private durable = new Map<BoxKey, BoxValue>();
   private queue: Promise<void> = Promise.resolve();
   private open = true;
-  private flushFailures: Error[] = [];
+  private flushFailures: (Error | undefined)[] = [];
   private flushHolds: (Promise<void> | undefined)[] = [];
 
   constructor(
@@ -50,9 +50,10 @@ export class MemoryBox implements Box {
     return this.durable;
   }
 
-  /** The next flush (one per call) rejects with `error`. */
-  failNextFlush(error: Error): void {
-    this.flushFailures.push(error);
+  /** A flush to come (the next one, or the one `skip` flushes after it) rejects with `error`. */
+  failNextFlush(error: Error, skip = 0): void {
+    while (this.flushFailures.length <= skip) this.flushFailures.push(undefined);
+    this.flushFailures[skip] = error;
   }
 
   /**

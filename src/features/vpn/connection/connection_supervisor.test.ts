@@ -469,6 +469,53 @@ describe('disconnect', () => {
   });
 });
 
+describe('a record write that fails', () => {
+  const diskFull = new Error('disk full');
+  const lostRecord = { ...CONNECTED_RECORD, status: 'error', last_error: 'broken pipe' };
+
+  it.each([
+    ['a connect, on the server and voucher', {}, 0, (r: Rig) => r.supervisor.connect(SERVER, 'v.t.k')],
+    ['a connect, on the connected status', {}, 1, (r: Rig) => r.supervisor.connect(SERVER, 'v.t.k')],
+    [
+      'a resume, on the connected status',
+      lostRecord,
+      1,
+      async (r: Rig) => {
+        await r.supervisor.start();
+        await r.supervisor.tryReconnect();
+      },
+    ],
+  ])('still hands the tunnel over after %s, then raises', async (_name, record, flush, act) => {
+    const r = rig({ record });
+    r.box.failNextFlush(diskFull, flush);
+    await expect(act(r)).rejects.toBe(diskFull);
+    expect(r.supervisor.state).toMatchObject({ status: 'connected', sessionId: 'sid-1' });
+    r.supervisor.disconnect();
+    expect([r.count(M.stopTun), r.host.closed(), r.ended()]).toEqual([1, ['sid-1'], 1]);
+  });
+
+  it('still shows a failed connect as an error, then raises', async () => {
+    const r = rig();
+    r.host.answer(M.connect, 'error: refused');
+    r.box.failNextFlush(diskFull);
+    await expect(r.supervisor.connect(SERVER, 'v.t.k')).rejects.toBe(diskFull);
+    expect(r.supervisor.state).toMatchObject({ status: 'error', errorMessage: 'refused' });
+  });
+
+  it('still shows a lost session as lost and makes its timed attempt, then raises', async () => {
+    const r = rig();
+    await connected(r);
+    r.host.answer(M.writeFrame, 'error: broken pipe');
+    r.box.failNextFlush(diskFull);
+    await expect(r.supervisor._sendKeepalive()).rejects.toBe(diskFull);
+    expect(r.supervisor.state).toMatchObject({ status: 'error', errorMessage: 'broken pipe' });
+    r.host.answer(M.writeFrame, '');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(r.supervisor.state).toMatchObject({ status: 'connected', sessionId: 'sid-2' });
+  });
+});
+
 describe('operations never overlap', () => {
   it('ignores a second connect while one is under way', async () => {
     const r = rig();

@@ -60,7 +60,9 @@ interface LiveSession {
  * Owns the one VPN session: connects, keeps it alive, tears it down on the user's disconnect, and
  * takes it up again without the user (adoption at start, timed and triggered reconnect attempts,
  * resume of the server session). Publishes every new state through `onStateChanged`; raises no
- * errors of its own (tunnel failures are result texts), though a failing record write rejects.
+ * errors of its own (tunnel failures are result texts). A record write that fails is raised to the
+ * caller, but only after the state has followed what the host did: a tunnel that is up still goes
+ * live (so the user's disconnect can reach it), a failure or a lost session is still shown.
  *
  * Overlap rules, since operations interleave wherever they wait:
  * - At most one connect or resume is under way; a further connect, or a reconnect attempt of any
@@ -273,25 +275,34 @@ export class ConnectionSupervisor {
     if (this._disposed || this.epoch !== epoch) return;
     const shutdown = reason === SERVER_SHUTDOWN;
     const writeFailure = failureReason(written);
-    await this.lastConnection.setConnectionState(
-      this._state.reconnectAttempts,
-      shutdown ? VpnStatus.disconnected : VpnStatus.error,
-      { lastError: reason !== '' ? reason : writeFailure },
-    );
-    if (this._disposed || this.epoch !== epoch) return;
-    const s = this._state;
-    this._setState(
-      vpnState({
-        status: shutdown ? VpnStatus.disconnected : VpnStatus.error,
-        errorMessage: shutdown ? SERVER_SHUTDOWN : writeFailure,
-        server: s.server,
-        voucher: s.voucher,
-        reconnectAttempts: s.reconnectAttempts,
-      }),
-    );
-    const after = this._state;
-    if (after.server && after.voucher !== undefined && after.reconnectAttempts < RECONNECT_ATTEMPT_LIMIT) {
-      this._scheduleReconnect();
+    try {
+      await this.lastConnection.setConnectionState(
+        this._state.reconnectAttempts,
+        shutdown ? VpnStatus.disconnected : VpnStatus.error,
+        { lastError: reason !== '' ? reason : writeFailure },
+      );
+    } finally {
+      // Published even when the record write failed: the session is gone either way.
+      if (!this._disposed && this.epoch === epoch) {
+        const s = this._state;
+        this._setState(
+          vpnState({
+            status: shutdown ? VpnStatus.disconnected : VpnStatus.error,
+            errorMessage: shutdown ? SERVER_SHUTDOWN : writeFailure,
+            server: s.server,
+            voucher: s.voucher,
+            reconnectAttempts: s.reconnectAttempts,
+          }),
+        );
+        const after = this._state;
+        if (
+          after.server &&
+          after.voucher !== undefined &&
+          after.reconnectAttempts < RECONNECT_ATTEMPT_LIMIT
+        ) {
+          this._scheduleReconnect();
+        }
+      }
     }
   }
 
@@ -322,12 +333,15 @@ export class ConnectionSupervisor {
     if (this.isStale(op) || isFailureText(s)) return this.abandon(r, false);
     const t = await this.client.startTun(r, disallowedPackages);
     if (this.isStale(op) || t !== '') return this.abandon(r, t === '');
-    await this.lastConnection.setConnectionState(0, VpnStatus.connected, { sessionId: r, serverSessionId });
-    if (this.epoch !== op.epoch) return this.abandon(r, true);
-    // Disposed after the record says "connected": leave the session up for the next start to adopt.
-    if (this._disposed) return false;
-    this.goLive(r, server, this._state.voucher ?? '');
-    return true;
+    let recorded = false;
+    let live = false;
+    try {
+      await this.lastConnection.setConnectionState(0, VpnStatus.connected, { sessionId: r, serverSessionId });
+      recorded = true;
+    } finally {
+      live = this.handOver(r, server, this._state.voucher ?? '', op, recorded);
+    }
+    return live;
   }
 
   /**
@@ -370,32 +384,63 @@ export class ConnectionSupervisor {
       this.client.closeSession(r);
       return this.fail(t, server, voucher, op);
     }
-    await this.lastConnection.setLastConnection(server.endpoint, server.publicKey, voucher);
-    if (this.isStale(op)) return void this.abandon(r, true);
-    await this.lastConnection.setConnectionState(0, VpnStatus.connected, { sessionId: r, serverSessionId });
-    if (this.epoch !== op.epoch) return void this.abandon(r, true);
-    // Disposed after the record says "connected": leave the session up for the next start to adopt.
-    if (this._disposed) return;
-    this.goLive(r, server, voucher);
+    let recorded = false;
+    try {
+      await this.lastConnection.setLastConnection(server.endpoint, server.publicKey, voucher);
+      if (!this.isStale(op)) {
+        await this.lastConnection.setConnectionState(0, VpnStatus.connected, {
+          sessionId: r,
+          serverSessionId,
+        });
+        recorded = true;
+      }
+    } finally {
+      this.handOver(r, server, voucher, op, recorded);
+    }
   }
 
   /** Records and publishes a failed connect; `text` is a failure text or a non-empty tunnel result. */
   private async fail(text: string, server: ServerEntry, voucher: string, op: Operation): Promise<void> {
     if (this.isStale(op)) return;
     const reason = failureReason(text);
-    await this.lastConnection.setConnectionState(this._state.reconnectAttempts, VpnStatus.error, {
-      lastError: reason,
-    });
-    if (this.isStale(op)) return;
-    this._setState(
-      vpnState({
-        status: VpnStatus.error,
-        errorMessage: reason,
-        server,
-        voucher,
-        reconnectAttempts: this._state.reconnectAttempts,
-      }),
-    );
+    try {
+      await this.lastConnection.setConnectionState(this._state.reconnectAttempts, VpnStatus.error, {
+        lastError: reason,
+      });
+    } finally {
+      // Published even when the record write failed, so the state does not stay "connecting".
+      if (!this.isStale(op)) {
+        this._setState(
+          vpnState({
+            status: VpnStatus.error,
+            errorMessage: reason,
+            server,
+            voucher,
+            reconnectAttempts: this._state.reconnectAttempts,
+          }),
+        );
+      }
+    }
+  }
+
+  /**
+   * Ends a connect or resume whose tunnel is up: the session goes live unless the user disconnected
+   * meanwhile (then it is closed). A failed record write does not keep it from going live, or the
+   * tunnel would stay up in the host with nothing left to reach it. Disposed, it stays up for the
+   * next start to adopt when the record says "connected", and is closed otherwise.
+   * @returns whether the session went live.
+   */
+  private handOver(
+    sessionId: string,
+    server: ServerEntry,
+    voucher: string,
+    op: Operation,
+    recorded: boolean,
+  ): boolean {
+    if (this.epoch !== op.epoch || (this._disposed && !recorded)) return this.abandon(sessionId, true);
+    if (this._disposed) return false;
+    this.goLive(sessionId, server, voucher);
+    return true;
   }
 
   /** Closes a session that an operation got but will not hand over; false for `_tryResume`. */
