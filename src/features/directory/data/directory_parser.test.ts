@@ -169,6 +169,20 @@ describe('parseSnapshot fails with the first failing check', () => {
       badDate,
     ],
     ['expires out of range', doc({ expires: '2031-02-30', servers: [server] }), FormatException, badDate],
+    // The date is read before "servers" is looked at, and "signature" only after every server.
+    ['a bad date and no servers', doc({ expires: 'soon', servers: [] }), FormatException, badDate],
+    [
+      'no servers and a numeric signature',
+      doc({ expires: FUTURE, servers: [], signature: 5 }),
+      DirectoryParseException,
+      noServers,
+    ],
+    [
+      'a bad server and a numeric signature',
+      doc({ expires: FUTURE, servers: [{ geo: 1 }], signature: 5 }),
+      TypeError,
+      /"geo"/,
+    ],
     ['servers absent', doc({ expires: FUTURE }), DirectoryParseException, noServers],
     ['servers null', doc({ expires: FUTURE, servers: null }), DirectoryParseException, noServers],
     ['servers empty', doc({ expires: FUTURE, servers: [] }), DirectoryParseException, noServers],

@@ -196,16 +196,34 @@ describe('overlapping changes', () => {
 });
 
 describe('publishing and failures', () => {
-  it('publishes an added voucher only after the flush', async () => {
+  it.each<[string, (n: ReturnType<typeof vouchers>) => Promise<void>, string[]]>([
+    ['an added voucher', (n) => n.add('C'), ['A', 'B', 'C']],
+    ['a removal', (n) => n.removeAt(0), ['B']],
+  ])('publishes %s only after the flush', async (_name, change, after) => {
+    await box.put(VOUCHERS_KEY, ['A', 'B']);
     const gate = deferred();
     await start((real) => withFlush(real, () => gate.promise));
-    const adding = vouchers().add('A');
+    await vouchers().load();
+    const changing = change(vouchers());
     await new Promise((r) => setTimeout(r, 10));
-    expect(saved()).toEqual([]);
-    expect(box.get(VOUCHERS_KEY)).toEqual(['A']); // the box's memory has it already
+    expect(saved()).toEqual(['A', 'B']);
+    expect(box.get(VOUCHERS_KEY)).toEqual(after); // the box's memory has it already
     gate.resolve();
-    await adding;
-    expect(saved()).toEqual(['A']);
+    await changing;
+    expect(saved()).toEqual(after);
+  });
+
+  it('awaits the selection it corrects: removeAt fails when that flush fails, the list published', async () => {
+    await box.put(VOUCHERS_KEY, ['A', 'B', 'C']);
+    await box.put(SELECTED_INDEX_KEY, 2);
+    let flushes = 0;
+    await start((real) =>
+      withFlush(real, () => (++flushes === 2 ? Promise.reject(new Error('disk full')) : real.flush())),
+    );
+    await vouchers().load();
+    await expect(vouchers().removeAt(0)).rejects.toThrow('disk full');
+    expect(saved()).toEqual(['B', 'C']);
+    expect(selected()).toBe(1);
   });
 
   it('keeps the old list when the flush fails; the next change starts from the published list', async () => {

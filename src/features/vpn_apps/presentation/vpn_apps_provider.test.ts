@@ -213,6 +213,8 @@ describe('getInstalledApps', () => {
     ['an entry that is a list', [['com.a']]],
     ['a package name that is not text', [{ packageName: 7 }]],
     ['a label that is not text', [{ packageName: 'com.a', label: false }]],
+    // Both names are checked before an entry without a package name is dropped.
+    ['a label that is not text on an entry without a package name', [{ label: 5 }]],
   ])('fails the whole listing for %s', async (_name, value) => {
     answer(value);
     await expect(apps().getInstalledApps()).rejects.toBeInstanceOf(TypeError);
