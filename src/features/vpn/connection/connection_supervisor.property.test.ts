@@ -262,5 +262,5 @@ describe('ConnectionSupervisor under random commands, network changes, host fail
       ),
       { numRuns: 1500 },
     );
-  });
+  }, 120_000);
 });

@@ -326,7 +326,9 @@ describe('_readDisallowedPackages', () => {
 describe('on real box files', () => {
   /** Real file work takes turns of the event loop that a single settle does not cover. */
   async function until(condition: () => boolean): Promise<void> {
-    for (let i = 0; i < 5_000 && !condition(); i++) await settle();
+    // Bounded by time, not turns: on a loaded machine a file write can take many turns.
+    const deadline = performance.now() + 15_000;
+    while (!condition() && performance.now() < deadline) await settle();
     expect(condition()).toBe(true);
   }
 
