@@ -23,6 +23,14 @@ export interface AddVoucherSheetProps {
 /** The modal sheet from the bottom of the vouchers screen in which the user enters a new voucher. */
 export const _AddVoucherSheet = function AddVoucherSheet({ open, onClose }: AddVoucherSheetProps) {
   const titleId = useId();
+  // A fresh form for every opening, so it starts empty even when the last one is still sliding
+  // away. The drawer itself stays mounted: a drawer mounted already open shows without sliding up.
+  const [generation, setGeneration] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setGeneration((g) => g + 1);
+  }
   return (
     <Drawer
       anchor="bottom"
@@ -35,7 +43,7 @@ export const _AddVoucherSheet = function AddVoucherSheet({ open, onClose }: AddV
         },
       }}
     >
-      <AddVoucherForm titleId={titleId} onClose={onClose} />
+      <AddVoucherForm key={generation} titleId={titleId} onClose={onClose} />
     </Drawer>
   );
 };
@@ -122,6 +130,9 @@ function AddVoucherForm({ titleId, onClose }: { readonly titleId: string; readon
         maxRows={3}
         fullWidth
         autoFocus
+        // The text area carries the field's 16 × 14 inner spacing; a multi-line root would add its
+        // own padding around it and push the text away from the floating label's start.
+        sx={{ '& .MuiInputBase-multiline': { padding: 0 } }}
         slotProps={{
           htmlInput: {
             enterKeyHint: 'done',

@@ -37,8 +37,6 @@ export function VouchersScreen() {
   const goBranch = useGoBranch();
   const busy = status === VpnStatus.connecting || status === VpnStatus.connected;
   const [sheetOpen, setSheetOpen] = useState(false);
-  // A new sheet for every opening: it starts empty even if the last one is still sliding away.
-  const [sheetGeneration, setSheetGeneration] = useState(0);
 
   return (
     <Box
@@ -88,15 +86,12 @@ export function VouchersScreen() {
       <Fab
         color="primary"
         aria-label={t.addVoucher}
-        onClick={() => {
-          setSheetGeneration((g) => g + 1);
-          setSheetOpen(true);
-        }}
+        onClick={() => setSheetOpen(true)}
         sx={{ position: 'absolute', right: '16px', bottom: '16px' }}
       >
         <Add />
       </Fab>
-      <_AddVoucherSheet key={sheetGeneration} open={sheetOpen} onClose={() => setSheetOpen(false)} />
+      <_AddVoucherSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />
     </Box>
   );
 }
