@@ -12,6 +12,16 @@ export interface ServerListCardProps {
   readonly enabled: boolean;
 }
 
+/**
+ * The dash and the empty label say nothing to a screen reader: the endpoint tells such servers
+ * apart. With no endpoint either, the card is still named, by the dash that stands for a server
+ * without a usable name, so no button goes unnamed. Otherwise the visible label names it.
+ */
+function accessibleName(server: ServerEntry, label: string): string | undefined {
+  if (label !== '' && label !== '\u2014') return undefined;
+  return server.endpoint === '' ? '\u2014' : server.endpoint;
+}
+
 /** One row of the servers list: the server's label, marked when it is the selected server. */
 export function ServerListCard({ server, isSelected, onTap, enabled }: ServerListCardProps) {
   const label = displayLabel(server);
@@ -20,8 +30,7 @@ export function ServerListCard({ server, isSelected, onTap, enabled }: ServerLis
       onClick={onTap}
       disabled={!enabled}
       aria-current={isSelected ? 'true' : undefined}
-      // The dash and the empty label say nothing to a screen reader; the endpoint tells servers apart.
-      aria-label={label === '' || label === '\u2014' ? server.endpoint || undefined : undefined}
+      aria-label={accessibleName(server, label)}
       focusRipple
       sx={(theme) => ({
         display: 'flex',

@@ -123,13 +123,13 @@ describe('ServersScreen list', () => {
       'localhost',
       '',
     ]);
-    // A card whose label names nothing is still told apart by its endpoint.
+    // A card whose label names nothing is still told apart by its endpoint, and never goes unnamed.
     expect(cards().map((card) => card.getAttribute('aria-label'))).toEqual([
       null,
       null,
       '198.51.100.4:443',
       null,
-      null,
+      '\u2014',
     ]);
   });
 
