@@ -56,12 +56,16 @@ describe('VouchersScreen cards', () => {
   ] as const)(
     '%s: with no vouchers only the empty text and the add button',
     async (locale, title, sub, empty, add) => {
-      await showVouchers({ locale });
+      const { theme } = await showVouchers({ locale });
       expect(screen.getByRole('heading', { name: title })).toBeTruthy();
       expect(screen.getByText(sub)).toBeTruthy();
       expect(screen.getByText(empty)).toBeTruthy();
       expect(voucherCards()).toEqual([]);
       expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([add]);
+      // The floating button in the primary container colours, as every Material 3 one.
+      const fab = screen.getByRole('button', { name: add });
+      expect(getComputedStyle(fab).backgroundColor).toBe(theme.scheme.primaryContainer);
+      expect(getComputedStyle(fab).color).toBe(theme.scheme.onPrimaryContainer);
     },
   );
 

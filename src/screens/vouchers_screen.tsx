@@ -6,6 +6,7 @@ import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -84,10 +85,24 @@ export function VouchersScreen() {
         )}
       </Box>
       <Fab
-        color="primary"
         aria-label={t.addVoucher}
         onClick={() => setSheetOpen(true)}
-        sx={{ position: 'absolute', right: '16px', bottom: '16px' }}
+        // Material Design 3's floating button: a 56-unit square with corners of 16 in the primary
+        // container colours (the toolkit's own is a round one in the primary colour).
+        sx={(theme) => ({
+          position: 'absolute',
+          right: '16px',
+          bottom: '16px',
+          width: 56,
+          height: 56,
+          borderRadius: '16px',
+          backgroundColor: theme.scheme.primaryContainer,
+          color: theme.scheme.onPrimaryContainer,
+          '&:hover': {
+            backgroundColor: theme.scheme.primaryContainer,
+            backgroundImage: `linear-gradient(${alpha(theme.scheme.onPrimaryContainer, 0.08)}, ${alpha(theme.scheme.onPrimaryContainer, 0.08)})`,
+          },
+        })}
       >
         <Add />
       </Fab>
