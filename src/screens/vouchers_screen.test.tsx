@@ -186,16 +186,22 @@ describe('VouchersScreen add sheet', () => {
     return screen.getByRole('dialog', { name: /^(Add voucher|Добавить ваучер)$/ });
   }
 
+  // Cases are named, not printed: a voucher's text stays out of the test report.
   it.each([
-    ['en', '', 'Enter voucher code'],
-    ['en', '   \n  ', 'Enter voucher code'],
-    ['en', 'only.two', 'Invalid or expired voucher'],
-    ['en', 'a.b.c.d', 'Invalid or expired voucher'],
-    ['en', voucherToken({ voucherId: 'x', exp: '1900000000' }), 'Invalid or expired voucher'],
-    ['en', voucherToken({ voucherId: 'x' }), 'Invalid or expired voucher'],
-    ['ru', '', 'Введите код ваучера'],
-    ['ru', 'garbage', 'Неверный или просроченный ваучер'],
-  ] as const)('%s: submitting %j shows "%s" and keeps the sheet open', async (locale, text, error) => {
+    ['en', 'nothing', 'Enter voucher code', ''],
+    ['en', 'only spaces and a line break', 'Enter voucher code', '   \n  '],
+    ['en', 'two segments', 'Invalid or expired voucher', 'only.two'],
+    ['en', 'four segments', 'Invalid or expired voucher', 'a.b.c.d'],
+    [
+      'en',
+      'an exp given as a string',
+      'Invalid or expired voucher',
+      voucherToken({ voucherId: 'x', exp: '1900000000' }),
+    ],
+    ['en', 'no exp', 'Invalid or expired voucher', voucherToken({ voucherId: 'x' })],
+    ['ru', 'nothing', 'Введите код ваучера', ''],
+    ['ru', 'one segment', 'Неверный или просроченный ваучер', 'garbage'],
+  ] as const)('%s: submitting %s shows "%s" and keeps the sheet open', async (locale, _case, error, text) => {
     const { field, box } = await openSheet({ locale });
     if (text !== '') await userEvent.type(field, text.replace(/\n/g, '{Shift>}{Enter}{/Shift}'));
     await userEvent.click(
