@@ -82,13 +82,6 @@ export class ScriptedVikro1Host {
   }
 }
 
-/** A promise with its resolve at hand, for a host answer that a test releases later. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const realSetImmediate = globalThis.setImmediate;
 
 /** Lets every pending microtask run (also under fake timers): one real macrotask turn. */

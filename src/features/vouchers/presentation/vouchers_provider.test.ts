@@ -5,6 +5,7 @@ import { BoxStore } from '../../../platform/box_store/box_store';
 import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { ProviderContainer } from '../../../platform/state/container';
+import { deferred } from '../../../test_support/deferred';
 import { SELECTED_INDEX_KEY, VOUCHERS_KEY } from '../data/datasource/vouchers_local_datasource';
 import {
   savedVouchersProvider,
@@ -50,16 +51,6 @@ function withFlush(real: Box, flush: () => Promise<void>): Box {
     flush,
     close: () => real.close(),
   };
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } {
-  let resolve!: () => void;
-  let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const saved = (): readonly string[] => container.read(savedVouchersProvider);

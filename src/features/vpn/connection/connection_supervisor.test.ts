@@ -5,7 +5,8 @@ import type { ConnectivityKind, ConnectivityMonitor } from '../../../platform/co
 import { setHostBridge } from '../../../platform/host/host_bridge';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
 import { MemoryBox } from '../../../test_support/memory_box';
-import { deferred, ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro1_host';
+import { deferred } from '../../../test_support/deferred';
+import { ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro1_host';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import { Vikro1Methods as M } from '../domain/vpn_channels';
 import type { VpnState } from '../domain/vpn_state';

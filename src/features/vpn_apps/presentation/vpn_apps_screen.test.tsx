@@ -6,6 +6,7 @@ import { VpnAppsNotifier, vpnAppsProvider } from './vpn_apps_provider';
 import type { InstalledApp } from '../domain/installed_app';
 import { renderScreen } from '../../../test_support/screen_harness';
 import { FakeVpnNotifier } from '../../../test_support/fake_vpn_notifier';
+import { deferred } from '../../../test_support/deferred';
 import { MemoryBox } from '../../../test_support/memory_box';
 import { preferencesBoxProvider } from '../../../core/boxes';
 import { vpnNotifierProvider } from '../../vpn/presentation/vpn_provider';
@@ -29,14 +30,6 @@ class ListedAppsNotifier extends VpnAppsNotifier {
   override getInstalledApps(): Promise<InstalledApp[]> {
     return this.listing().then((apps) => [...apps]);
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 interface Setup {
