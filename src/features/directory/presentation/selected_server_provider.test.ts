@@ -2,11 +2,9 @@ import { stat } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferencesBoxProvider } from '../../../core/boxes';
 import type { Box } from '../../../platform/box_store/box';
-import { BoxStore } from '../../../platform/box_store/box_store';
-import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
-import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { AsyncValue } from '../../../platform/state/async_value';
 import { ProviderContainer } from '../../../platform/state/container';
+import { TemporaryBoxFiles } from '../../../test_support/node_box_files';
 import { DirectoryFetchException } from '../domain/entity/directory_exceptions';
 import { DirectorySnapshot, serverEntry } from '../domain/entity/directory_snapshot';
 import type { ServerEntry } from '../domain/entity/directory_snapshot';
@@ -25,17 +23,13 @@ const C = serverEntry({ id: 'c', endpoint: 'c.example:1', publicKey: 'kc' });
 const directory = (...servers: ServerEntry[]): AsyncValue<DirectorySnapshot> =>
   AsyncValue.data(new DirectorySnapshot(new Date('2099-01-01T00:00:00Z'), servers));
 
-let documents: { path: string; remove: () => Promise<void> };
-let store: BoxStore;
+let files: TemporaryBoxFiles;
 let box: Box;
 const containers: ProviderContainer[] = [];
 
 /** A fresh start of the app: a new store opening the same box files. */
 async function openPreferences(): Promise<Box> {
-  if (box?.isOpen) await box.close();
-  store = new BoxStore(new NodeFileSystem(), { owner: 'ui' });
-  await store.init(documents.path);
-  box = await store.openBox('preferences');
+  box = await files.open();
   return box;
 }
 
@@ -51,21 +45,20 @@ function container(snapshot: AsyncValue<DirectorySnapshot>): ProviderContainer {
 }
 
 beforeEach(async () => {
-  documents = await createTemporaryDocumentsDirectory('selected-server-');
+  files = await TemporaryBoxFiles.create('selected-server-', 'preferences');
   await openPreferences();
 });
 afterEach(async () => {
   for (const c of containers.splice(0)) c.dispose();
-  await box.close();
-  await documents.remove();
+  await files.remove();
 });
 
 describe('selectedServerProvider', () => {
   it('selects the first server while nothing is remembered, and writes nothing', async () => {
-    const sizeBefore = (await stat(`${documents.path}/preferences.box`)).size;
+    const sizeBefore = (await stat(`${files.path}/preferences.box`)).size;
     expect(container(directory(A, B)).read(selectedServerProvider)).toBe(A);
     expect(box.containsKey(SELECTED_SERVER_ENDPOINT_KEY)).toBe(false);
-    expect((await stat(`${documents.path}/preferences.box`)).size).toBe(sizeBefore);
+    expect((await stat(`${files.path}/preferences.box`)).size).toBe(sizeBefore);
   });
 
   it.each<[string, string, ServerEntry[], ServerEntry | undefined]>([

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vouchersBoxProvider } from '../../../core/boxes';
-import type { Box, BoxKey, BoxValue } from '../../../platform/box_store/box';
-import { BoxStore } from '../../../platform/box_store/box_store';
-import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
-import { NodeFileSystem } from '../../../platform/files/node_file_system';
+import type { Box } from '../../../platform/box_store/box';
 import { ProviderContainer } from '../../../platform/state/container';
 import { deferred } from '../../../test_support/deferred';
+import { TemporaryBoxFiles, withFlush } from '../../../test_support/node_box_files';
 import { SELECTED_INDEX_KEY, VOUCHERS_KEY } from '../data/datasource/vouchers_local_datasource';
 import {
   savedVouchersProvider,
@@ -14,43 +12,16 @@ import {
   selectedVoucherProvider,
 } from './vouchers_provider';
 
-let documents: { path: string; remove: () => Promise<void> };
+let files: TemporaryBoxFiles;
 let box: Box;
 let container: ProviderContainer;
 
 /** A start of the app: a new store on the same files, a new container around its box. */
 async function start(boxFor: (real: Box) => Box = (real) => real): Promise<ProviderContainer> {
   container?.dispose();
-  if (box?.isOpen) await box.close();
-  const store = new BoxStore(new NodeFileSystem(), { owner: 'ui' });
-  await store.init(documents.path);
-  box = await store.openBox('vouchers');
+  box = await files.open();
   container = new ProviderContainer({ overrides: [vouchersBoxProvider.overrideWithValue(boxFor(box))] });
   return container;
-}
-
-/** The box with its flush replaced; everything else goes to the real box. */
-function withFlush(real: Box, flush: () => Promise<void>): Box {
-  return {
-    get name() {
-      return real.name;
-    },
-    get isOpen() {
-      return real.isOpen;
-    },
-    get keys() {
-      return real.keys;
-    },
-    get length() {
-      return real.length;
-    },
-    get: (key: BoxKey) => real.get(key),
-    containsKey: (key: BoxKey) => real.containsKey(key),
-    put: (key: BoxKey, value: BoxValue) => real.put(key, value),
-    delete: (key: BoxKey) => real.delete(key),
-    flush,
-    close: () => real.close(),
-  };
 }
 
 const saved = (): readonly string[] => container.read(savedVouchersProvider);
@@ -59,13 +30,12 @@ const vouchers = () => container.notifier(savedVouchersProvider);
 const selection = () => container.notifier(selectedVoucherIndexNotifierProvider);
 
 beforeEach(async () => {
-  documents = await createTemporaryDocumentsDirectory('vouchers-');
+  files = await TemporaryBoxFiles.create('vouchers-', 'vouchers');
   await start();
 });
 afterEach(async () => {
   container.dispose();
-  if (box.isOpen) await box.close();
-  await documents.remove();
+  await files.remove();
 });
 
 describe('a fresh installation', () => {

@@ -1,38 +1,33 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box, BoxValue } from '../../../platform/box_store/box';
-import { BOX_FILE_EXTENSION, BoxStore } from '../../../platform/box_store/box_store';
+import { BOX_FILE_EXTENSION } from '../../../platform/box_store/box_store';
 import { scanFrames } from '../../../platform/box_store/frame_codec';
-import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
-import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { MemoryBox } from '../../../test_support/memory_box';
+import { TemporaryBoxFiles } from '../../../test_support/node_box_files';
 import { LastConnectionDatasource } from './last_connection_datasource';
 
 const NOW_MS = Date.UTC(2026, 4, 1, 12, 0, 0, 250);
 
-let dir: { path: string; remove: () => Promise<void> };
-let store: BoxStore;
+let files: TemporaryBoxFiles;
 let box: Box;
 let record: LastConnectionDatasource;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW_MS, toFake: ['Date'] });
-  dir = await createTemporaryDocumentsDirectory('last-connection-');
-  store = new BoxStore(new NodeFileSystem(), { owner: 'service' });
-  await store.init(dir.path);
-  box = await store.openBox('last_connection');
+  files = await TemporaryBoxFiles.create('last-connection-', 'last_connection', 'service');
+  box = await files.open();
   record = new LastConnectionDatasource(box);
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  if (box.isOpen) await box.close();
-  await dir.remove();
+  await files.remove();
 });
 
 /** The frames of the box file, in file order: what the writes put on storage. */
 async function framesOnFile(): Promise<string[]> {
-  const bytes = new Uint8Array(await readFile(`${dir.path}/last_connection${BOX_FILE_EXTENSION}`));
+  const bytes = new Uint8Array(await readFile(`${files.path}/last_connection${BOX_FILE_EXTENSION}`));
   const frames: string[] = [];
   scanFrames(bytes, (f) =>
     frames.push(f.hasValue ? `put ${String(f.key)}=${JSON.stringify(f.value)}` : `delete ${String(f.key)}`),
@@ -149,10 +144,7 @@ describe('LastConnectionDatasource writes', () => {
     await seed(live);
     await record.setConnectionState(count, status, fields);
     expect(contents()).toEqual({ ...expected, updated_at: NOW_MS });
-    await box.close();
-    const restarted = new BoxStore(new NodeFileSystem(), { owner: 'service' });
-    await restarted.init(dir.path);
-    box = await restarted.openBox('last_connection');
+    box = await files.open();
     expect(contents()).toEqual({ ...expected, updated_at: NOW_MS });
   });
 

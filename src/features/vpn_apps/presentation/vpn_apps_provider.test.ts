@@ -1,52 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferencesBoxProvider } from '../../../core/boxes';
-import type { Box, BoxKey, BoxValue } from '../../../platform/box_store/box';
-import { BoxStore } from '../../../platform/box_store/box_store';
+import type { Box, BoxValue } from '../../../platform/box_store/box';
 import { PlatformException } from '../../../platform/channels/platform_exception';
-import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
-import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { setHostBridge } from '../../../platform/host/host_bridge';
 import { ProviderContainer } from '../../../platform/state/container';
 import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import { TemporaryBoxFiles, withFlush } from '../../../test_support/node_box_files';
 import { VIKRO1_CHANNEL } from '../../vpn/domain/vpn_channels';
 import type { InstalledApp } from '../domain/installed_app';
 import { DISALLOWED_PACKAGES_KEY, vpnAppsProvider } from './vpn_apps_provider';
 
-let documents: { path: string; remove: () => Promise<void> };
+let files: TemporaryBoxFiles;
 let box: Box;
 let container: ProviderContainer;
 
 /** A start of the app: a new store on the same files, a new container around its box. */
 async function start(boxFor: (real: Box) => Box = (real) => real): Promise<void> {
   container?.dispose();
-  if (box?.isOpen) await box.close();
-  const store = new BoxStore(new NodeFileSystem(), { owner: 'ui' });
-  await store.init(documents.path);
-  box = await store.openBox('preferences');
+  box = await files.open();
   container = new ProviderContainer({ overrides: [preferencesBoxProvider.overrideWithValue(boxFor(box))] });
-}
-
-function withFlush(real: Box, flush: () => Promise<void>): Box {
-  return {
-    get name() {
-      return real.name;
-    },
-    get isOpen() {
-      return real.isOpen;
-    },
-    get keys() {
-      return real.keys;
-    },
-    get length() {
-      return real.length;
-    },
-    get: (key: BoxKey) => real.get(key),
-    containsKey: (key: BoxKey) => real.containsKey(key),
-    put: (key: BoxKey, value: BoxValue) => real.put(key, value),
-    delete: (key: BoxKey) => real.delete(key),
-    flush,
-    close: () => real.close(),
-  };
 }
 
 const apps = () => container.notifier(vpnAppsProvider);
@@ -54,14 +26,13 @@ const loaded = (): Promise<readonly string[]> => container.future(vpnAppsProvide
 const published = (): readonly string[] | undefined => container.read(vpnAppsProvider).value;
 
 beforeEach(async () => {
-  documents = await createTemporaryDocumentsDirectory('vpn-apps-');
+  files = await TemporaryBoxFiles.create('vpn-apps-', 'preferences');
   await start();
 });
 afterEach(async () => {
   container.dispose();
   setHostBridge(null);
-  if (box.isOpen) await box.close();
-  await documents.remove();
+  await files.remove();
 });
 
 describe('reading the list', () => {
