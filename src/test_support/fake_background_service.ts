@@ -109,6 +109,18 @@ export class FakeServiceInstance implements ServiceInstance {
 /** The configuration as the host holds it: the entry as URL text. */
 export type StoredServiceConfiguration = Omit<AndroidServiceConfiguration, 'entry'> & { entry: string };
 
+export interface FakeBackgroundServiceHostOptions {
+  readonly running?: boolean;
+  /** Plays the service: run with a fresh instance at each start of a stopped service. */
+  readonly onStart?: (service: FakeServiceInstance) => void | Promise<void>;
+  /**
+   * Told of each start request and each command as it comes, before the host acts on it: for a
+   * test that orders them among the other host calls in a log of its own.
+   */
+  readonly onStartService?: () => void;
+  readonly onInvoke?: (command: string) => void;
+}
+
 /**
  * The UI side for tests: records the configuration, the starts and every command sent, and lets
  * the test publish events (`emit`). Given `onStart`, it also plays the host end to end: a start runs
@@ -125,12 +137,14 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   service: FakeServiceInstance | null = null;
   private readonly events = new NamedListeners();
   private readonly onStart: ((service: FakeServiceInstance) => void | Promise<void>) | null;
+  private readonly onStartService: (() => void) | null;
+  private readonly onInvoke: ((command: string) => void) | null;
 
-  constructor(
-    options: { running?: boolean; onStart?: (service: FakeServiceInstance) => void | Promise<void> } = {},
-  ) {
+  constructor(options: FakeBackgroundServiceHostOptions = {}) {
     this.running = options.running ?? false;
     this.onStart = options.onStart ?? null;
+    this.onStartService = options.onStartService ?? null;
+    this.onInvoke = options.onInvoke ?? null;
   }
 
   configure(config: AndroidServiceConfiguration): Promise<void> {
@@ -140,6 +154,7 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   }
 
   startService(): Promise<void> {
+    this.onStartService?.();
     this.startCalls++;
     if (this.running) return Promise.resolve();
     this.running = true;
@@ -160,6 +175,7 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   }
 
   invoke(command: string, args?: ServiceArgs): void {
+    this.onInvoke?.(command);
     const message: ServiceMessage = {
       name: command,
       args: toJsonArgs(args, `command "${command}" arguments`),

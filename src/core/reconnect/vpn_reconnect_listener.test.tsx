@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import type { ServiceArgs } from '../../platform/background_service/background_service';
 import { PlatformException } from '../../platform/channels/platform_exception';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity';
-import { setHostBridge } from '../../platform/host/host_bridge';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import { ProviderContainer } from '../../platform/state/container';
+import type { ProviderContainer } from '../../platform/state/container';
 import { ProviderScope } from '../../platform/state/react';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../../features/vpn/domain/vpn_channels';
 import { backgroundServiceHostProvider } from '../../features/vpn/presentation/background_service_provider';
 import { FakeBackgroundServiceHost } from '../../test_support/fake_background_service';
 import { FakeConnectivity } from '../../test_support/fake_connectivity';
-import { FakeHostBridge } from '../../test_support/fake_host_bridge';
+import type { FakeHostBridge } from '../../test_support/fake_host_bridge';
+import { installFakeHostContext } from '../../test_support/fake_host_context';
 import { appLifecycleProvider, connectivityMonitorProvider } from './reconnect_providers';
 import { _hasNetwork, RESUME_DELAY_MS, VpnReconnectListener } from './vpn_reconnect_listener';
 
@@ -31,6 +30,7 @@ class FakeLifecycle implements AppLifecycle {
   }
 }
 
+const context = installFakeHostContext();
 let log: string[];
 let bridge: FakeHostBridge;
 let host: FakeBackgroundServiceHost;
@@ -38,17 +38,9 @@ let lifecycle: FakeLifecycle;
 let connectivity: FakeConnectivity;
 let container: ProviderContainer;
 
-class LoggingHost extends FakeBackgroundServiceHost {
-  override invoke(command: string, args?: ServiceArgs): void {
-    log.push(command);
-    super.invoke(command, args);
-  }
-}
-
 function setUp(options: { pending?: boolean; granted?: boolean } = {}) {
   log = [];
-  bridge = new FakeHostBridge();
-  setHostBridge(bridge);
+  bridge = context.installBridge();
   bridge
     .on(APP_CHANNEL, 'getPendingVpnToggle', options.pending ?? false)
     .on(APP_CHANNEL, 'clearPendingVpnToggle', () => void log.push('clearPendingVpnToggle'))
@@ -56,16 +48,14 @@ function setUp(options: { pending?: boolean; granted?: boolean } = {}) {
     .on(VIKRO1_CHANNEL, 'prepareVpn', options.granted ?? true)
     .on(VIKRO1_CHANNEL, 'requestVpnPermission', null)
     .on(TILE_STATE_CHANNEL, 'setVpnTileState', null);
-  host = new LoggingHost({ running: true });
+  host = new FakeBackgroundServiceHost({ running: true, onInvoke: (command) => log.push(command) });
   lifecycle = new FakeLifecycle();
   connectivity = new FakeConnectivity(['wifi']);
-  container = new ProviderContainer({
-    overrides: [
-      backgroundServiceHostProvider.overrideWithValue(host),
-      appLifecycleProvider.overrideWithValue(lifecycle),
-      connectivityMonitorProvider.overrideWithValue(connectivity),
-    ],
-  });
+  container = context.container([
+    backgroundServiceHostProvider.overrideWithValue(host),
+    appLifecycleProvider.overrideWithValue(lifecycle),
+    connectivityMonitorProvider.overrideWithValue(connectivity),
+  ]);
   const view = render(
     <ProviderScope container={container}>
       <VpnReconnectListener>
@@ -77,16 +67,6 @@ function setUp(options: { pending?: boolean; granted?: boolean } = {}) {
   log.length = 0;
   return view;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  container.dispose();
-  setHostBridge(null);
-  vi.useRealTimers();
-});
 
 describe('on app resume', () => {
   it('sends "appResumed" once, 500 ms later, for a resume only', async () => {

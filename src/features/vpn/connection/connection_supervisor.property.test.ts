@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BoxValue } from '../../../platform/box_store/box';
 import { PlatformException } from '../../../platform/channels/platform_exception';
 import type { ConnectivityKind, ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
-import { setHostBridge } from '../../../platform/host/host_bridge';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
+import { installFakeHostContext } from '../../../test_support/fake_host_context';
 import { MemoryBox } from '../../../test_support/memory_box';
 import { ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro1_host';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
@@ -14,6 +14,8 @@ import { initialVpnState, VpnStatus } from '../domain/vpn_state';
 import { LastConnectionDatasource } from '../data/last_connection_datasource';
 import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import { ConnectionSupervisor, VOUCHER_REQUIRED } from './connection_supervisor';
+
+const context = installFakeHostContext();
 
 const SERVERS = [
   serverEntry({ endpoint: 'de1.example:51820', publicKey: 'pk-de' }),
@@ -140,15 +142,6 @@ const statusOnRecord = (s: VpnState): string => s.status;
 const isVoucherRefusal = (s: VpnState): boolean =>
   s.errorMessage === VOUCHER_REQUIRED && s.server === undefined;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setHostBridge(null);
-});
-
 describe('ConnectionSupervisor under random commands, network changes, host failures and time', () => {
   it('keeps its invariants after every step', async () => {
     await fc.assert(
@@ -159,7 +152,7 @@ describe('ConnectionSupervisor under random commands, network changes, host fail
         async (startRecord, latencyMs, steps) => {
           vi.clearAllTimers();
           const h = faultyHost();
-          setHostBridge(h.host.bridge);
+          context.installBridge(h.host.bridge);
           h.setLatency(latencyMs);
           const box = new MemoryBox('last_connection', Object.entries(startRecords[startRecord] ?? {}));
           const record = new LastConnectionDatasource(box);

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BoxValue } from '../../../platform/box_store/box';
 import { PlatformException } from '../../../platform/channels/platform_exception';
 import type { ConnectivityKind, ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
-import { setHostBridge } from '../../../platform/host/host_bridge';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
+import { installFakeHostContext } from '../../../test_support/fake_host_context';
 import { MemoryBox } from '../../../test_support/memory_box';
 import { deferred } from '../../../test_support/deferred';
 import { ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro1_host';
@@ -14,6 +14,8 @@ import { initialVpnState, VpnStatus } from '../domain/vpn_state';
 import { LastConnectionDatasource } from '../data/last_connection_datasource';
 import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import { _persistedStatusToVpnStatus, ConnectionSupervisor, reconnectDelayMs } from './connection_supervisor';
+
+const context = installFakeHostContext();
 
 const SERVER = serverEntry({ endpoint: 'de1.example:51820', publicKey: 'pk=' });
 const PERMISSION = 'VPN permission required — grant in the system dialog, then tap Connect again';
@@ -38,7 +40,7 @@ interface RigOptions {
 
 function rig(options: RigOptions = {}) {
   const host = new ScriptedVikro1Host();
-  setHostBridge(host.bridge);
+  context.installBridge(host.bridge);
   const entries = Object.entries(options.record ?? {}).filter(
     (e): e is [string, BoxValue] => e[1] !== undefined,
   );
@@ -94,15 +96,6 @@ function heldConnectivity(kinds: ConnectivityKind[] = ['wifi']) {
 }
 
 const statuses = (states: readonly VpnState[]) => states.map((s) => s.status);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setHostBridge(null);
-});
 
 describe('connect', () => {
   it('publishes connecting, then connected, driving the host in order and recording the connection', async () => {

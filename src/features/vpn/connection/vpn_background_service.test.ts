@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ServiceArgs } from '../../../platform/background_service/background_service';
 import type { BoxValue } from '../../../platform/box_store/box';
 import type { ConnectivityKind } from '../../../platform/connectivity/connectivity';
-import { setHostBridge } from '../../../platform/host/host_bridge';
 import { FakeServiceInstance } from '../../../test_support/fake_background_service';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
+import { installFakeHostContext } from '../../../test_support/fake_host_context';
 import { MemoryBox } from '../../../test_support/memory_box';
 import { BoxStore } from '../../../platform/box_store/box_store';
 import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
@@ -14,6 +14,8 @@ import { ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro
 import { Vikro1Methods as M } from '../domain/vpn_channels';
 import type { BackgroundServicePlatform } from './vpn_background_service';
 import { _onStart, _readDisallowedPackages, ServiceCommands } from './vpn_background_service';
+
+const context = installFakeHostContext();
 
 const RECORD = {
   endpoint: 'de1.example:51820',
@@ -34,7 +36,7 @@ interface Options {
 
 async function startService(options: Options = {}) {
   const host = options.host ?? new ScriptedVikro1Host();
-  setHostBridge(host.bridge);
+  context.installBridge(host.bridge);
   if (options.activeSession) host.answer(M.getActiveSessionId, options.activeSession);
   const lastConnection = new MemoryBox('last_connection', Object.entries(options.record ?? {}));
   const preferences = new MemoryBox('preferences', Object.entries(options.preferences ?? {}));
@@ -78,15 +80,6 @@ async function startService(options: Options = {}) {
     statuses,
   };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setHostBridge(null);
-});
 
 describe('_onStart', () => {
   it('opens last_connection, then preferences, and serves the commands in their table order', async () => {
@@ -337,7 +330,7 @@ describe('on real box files', () => {
     const dir = await createTemporaryDocumentsDirectory('vpn-service-');
     try {
       const host = new ScriptedVikro1Host();
-      setHostBridge(host.bridge);
+      context.installBridge(host.bridge);
       const platform = (): Promise<BackgroundServicePlatform> =>
         Promise.resolve({
           initBoxStore: async () => {

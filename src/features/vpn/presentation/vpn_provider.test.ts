@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { preferencesBoxProvider } from '../../../core/boxes';
 import { PlatformException } from '../../../platform/channels/platform_exception';
-import { setHostBridge } from '../../../platform/host/host_bridge';
-import { ProviderContainer } from '../../../platform/state/container';
+import type { ProviderContainer } from '../../../platform/state/container';
 import { FakeBackgroundServiceHost } from '../../../test_support/fake_background_service';
-import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import type { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import { installFakeHostContext } from '../../../test_support/fake_host_context';
 import { MemoryBox } from '../../../test_support/memory_box';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import { vpnAppsProvider } from '../../vpn_apps/presentation/vpn_apps_provider';
@@ -24,6 +24,7 @@ const CONNECTED_MAP = {
   reconnectAttempts: 0,
 };
 
+const context = installFakeHostContext();
 let bridge: FakeHostBridge;
 let host: FakeBackgroundServiceHost;
 let preferences: MemoryBox;
@@ -35,32 +36,19 @@ function consent(granted: boolean): void {
 }
 
 function setUp(options: { running?: boolean; excluded?: unknown } = {}) {
-  bridge = new FakeHostBridge();
-  setHostBridge(bridge);
+  bridge = context.installBridge();
   consent(true);
   host = new FakeBackgroundServiceHost({ running: options.running ?? false });
   preferences = new MemoryBox(
     'preferences',
     options.excluded === undefined ? [] : [['vpn_disallowed_packages', options.excluded as string[]]],
   );
-  container = new ProviderContainer({
-    overrides: [
-      backgroundServiceHostProvider.overrideWithValue(host),
-      preferencesBoxProvider.overrideWithValue(preferences),
-    ],
-  });
+  container = context.container([
+    backgroundServiceHostProvider.overrideWithValue(host),
+    preferencesBoxProvider.overrideWithValue(preferences),
+  ]);
   return container.notifier(vpnNotifierProvider);
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  container.dispose();
-  setHostBridge(null);
-  vi.useRealTimers();
-});
 
 describe('VpnNotifier build', () => {
   it('starts initial, listens to the service and asks it for its state once', () => {

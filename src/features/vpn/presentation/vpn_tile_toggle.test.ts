@@ -1,37 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
-import { setHostBridge } from '../../../platform/host/host_bridge';
-import { ProviderContainer } from '../../../platform/state/container';
-import type { ServiceArgs } from '../../../platform/background_service/background_service';
+import type { ProviderContainer } from '../../../platform/state/container';
 import { FakeBackgroundServiceHost } from '../../../test_support/fake_background_service';
-import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import type { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import { installFakeHostContext } from '../../../test_support/fake_host_context';
 import { APP_CHANNEL, VIKRO1_CHANNEL } from '../domain/vpn_channels';
 import { backgroundServiceHostProvider, SERVICE_START_WAIT_MS } from './background_service_provider';
 import { checkPendingVpnToggleAndRun } from './vpn_tile_toggle';
 import { vikro1ClientProvider } from './vpn_provider';
 import { registerVpnAppIntents } from './vpn_app_intents';
 
+const context = installFakeHostContext();
 /** One log of host calls and service commands, in the order they happened. */
 let log: string[];
 let bridge: FakeHostBridge;
 let host: FakeBackgroundServiceHost;
 let container: ProviderContainer;
 
-class LoggingHost extends FakeBackgroundServiceHost {
-  override startService(): Promise<void> {
-    log.push('start');
-    return super.startService();
-  }
-  override invoke(command: string, args?: ServiceArgs): void {
-    log.push(`command ${command}`);
-    super.invoke(command, args);
-  }
-}
-
 function setUp(options: { pending?: unknown; granted?: boolean; running?: boolean } = {}) {
   log = [];
-  bridge = new FakeHostBridge();
-  setHostBridge(bridge);
+  bridge = context.installBridge();
   const answer = (method: string, value: unknown) => () => {
     log.push(method);
     return value;
@@ -46,19 +34,13 @@ function setUp(options: { pending?: unknown; granted?: boolean; running?: boolea
     .on(APP_CHANNEL, 'tileToggleHandled', answer('tileToggleHandled', null))
     .on(VIKRO1_CHANNEL, 'prepareVpn', answer('prepareVpn', options.granted ?? true))
     .on(VIKRO1_CHANNEL, 'requestVpnPermission', answer('requestVpnPermission', null));
-  host = new LoggingHost({ running: options.running ?? false });
-  container = new ProviderContainer({ overrides: [backgroundServiceHostProvider.overrideWithValue(host)] });
+  host = new FakeBackgroundServiceHost({
+    running: options.running ?? false,
+    onStartService: () => log.push('start'),
+    onInvoke: (command) => log.push(`command ${command}`),
+  });
+  container = context.container([backgroundServiceHostProvider.overrideWithValue(host)]);
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  container.dispose();
-  setHostBridge(null);
-  vi.useRealTimers();
-});
 
 describe('checkPendingVpnToggleAndRun', () => {
   it.each([false, null, 'true', 1])('finds no request in %j and does nothing else', async (pending) => {
@@ -147,16 +129,13 @@ describe('checkPendingVpnToggleAndRun', () => {
 
   it('passes on errors that are not host errors', async () => {
     setUp();
-    const broken = new ProviderContainer({
-      overrides: [
-        backgroundServiceHostProvider.overrideWithValue(host),
-        vikro1ClientProvider.overrideWith(() => {
-          throw new TypeError('client wiring broken');
-        }),
-      ],
-    });
+    const broken = context.container([
+      backgroundServiceHostProvider.overrideWithValue(host),
+      vikro1ClientProvider.overrideWith(() => {
+        throw new TypeError('client wiring broken');
+      }),
+    ]);
     await expect(checkPendingVpnToggleAndRun(broken)).rejects.toThrow(TypeError);
-    broken.dispose();
   });
 });
 
