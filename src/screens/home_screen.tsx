@@ -24,7 +24,7 @@ import {
 } from '../features/vouchers/presentation/vouchers_provider';
 import { voucherInfoFromJwt, type VoucherInfo } from '../features/vouchers/domain/jwt_utils';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
-import { VpnStatus, type VpnState } from '../features/vpn/domain/vpn_state';
+import { isVpnActive, VpnStatus, type VpnState } from '../features/vpn/domain/vpn_state';
 
 /** Fixed status colours of the home screen; everything else comes from the theme. */
 export const HomeColors = {
@@ -60,10 +60,6 @@ function connectButtonLook(
   }
 }
 
-function isActive(status: VpnStatus): boolean {
-  return status === VpnStatus.connected || status === VpnStatus.connecting;
-}
-
 /**
  * The display record of the selected voucher, or none when no voucher is selected or the selected
  * index has fallen outside the saved list (for example after the list shrank).
@@ -96,7 +92,7 @@ export function HomeScreen() {
   const goBranch = useGoBranch();
 
   const status = vpnState.status;
-  const active = isActive(status);
+  const active = isVpnActive(status);
   const connecting = status === VpnStatus.connecting;
   const voucherInfo = selectedVoucherInfo(voucher, selectedIndex, saved.length);
 

@@ -15,7 +15,7 @@ import {
   selectedServerProvider,
 } from '../features/directory/presentation/selected_server_provider';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
-import { VpnStatus } from '../features/vpn/domain/vpn_state';
+import { isVpnActive } from '../features/vpn/domain/vpn_state';
 
 const HOME_BRANCH = 0;
 // One card: 12 + 24 (body line) + 12 px; the real height is measured once a row is drawn.
@@ -26,10 +26,9 @@ export function ServersScreen() {
   const t = AppLocalizations.of();
   const snapshot = useWatch(directorySnapshotProvider);
   const selected = useWatch(selectedServerProvider) ?? null;
-  const status = useWatch(vpnNotifierProvider).status;
   const endpointNotifier = useNotifier(selectedServerEndpointProvider);
   const goBranch = useGoBranch();
-  const busy = status === VpnStatus.connecting || status === VpnStatus.connected;
+  const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
 
   const onTap = (server: ServerEntry) => {
     void endpointNotifier.setEndpoint(server.endpoint);

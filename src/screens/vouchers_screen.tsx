@@ -20,7 +20,7 @@ import {
   selectedVoucherIndexNotifierProvider,
 } from '../features/vouchers/presentation/vouchers_provider';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
-import { VpnStatus } from '../features/vpn/domain/vpn_state';
+import { isVpnActive } from '../features/vpn/domain/vpn_state';
 import { _AddVoucherSheet } from './add_voucher_sheet';
 
 const HOME_BRANCH = 0;
@@ -32,11 +32,10 @@ export function VouchersScreen() {
   const t = AppLocalizations.of();
   const vouchers = useWatch(savedVouchersProvider);
   const selectedIndex = useWatch(selectedVoucherIndexNotifierProvider);
-  const status = useWatch(vpnNotifierProvider).status;
   const savedNotifier = useNotifier(savedVouchersProvider);
   const indexNotifier = useNotifier(selectedVoucherIndexNotifierProvider);
   const goBranch = useGoBranch();
-  const busy = status === VpnStatus.connecting || status === VpnStatus.connected;
+  const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   return (

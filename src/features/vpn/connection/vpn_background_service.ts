@@ -10,7 +10,7 @@ import type { ConnectivityMonitor } from '../../../platform/connectivity/connect
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import { VIKRO1_CHANNEL, Vikro1Methods } from '../domain/vpn_channels';
 import type { VpnState } from '../domain/vpn_state';
-import { VpnStatus } from '../domain/vpn_state';
+import { isVpnActive, VpnStatus } from '../domain/vpn_state';
 import { LastConnectionDatasource } from '../data/last_connection_datasource';
 import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import { setVpnTileState } from '../data/vpn_tile_state';
@@ -155,8 +155,7 @@ export async function _onStart(
   });
   serve(ServiceCommands.disconnect, () => supervisor.disconnect());
   serve(ServiceCommands.toggle, async () => {
-    const status = supervisor.state.status;
-    if (status === VpnStatus.connected || status === VpnStatus.connecting) {
+    if (isVpnActive(supervisor.state.status)) {
       supervisor.disconnect();
       return;
     }

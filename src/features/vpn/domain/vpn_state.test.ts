@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   initialVpnState,
+  isVpnActive,
   VpnStatus,
   vpnStateFromMap,
   vpnStatusIndex,
@@ -16,6 +17,10 @@ describe('VpnStatus', () => {
       [2, 'connected', 'VpnStatus.connected'],
       [3, 'error', 'VpnStatus.error'],
     ]);
+  });
+
+  it('counts connecting and connected as active, disconnected and error not', () => {
+    expect(vpnStatusValues.filter(isVpnActive)).toEqual([VpnStatus.connecting, VpnStatus.connected]);
   });
 });
 

@@ -37,6 +37,14 @@ export function vpnStatusByName(name: string): VpnStatus | undefined {
 }
 
 /**
+ * Whether a connection is being made or is up: what a tap of the connect button or the tile would
+ * end, and while which the screens hold the choices that a connection uses.
+ */
+export function isVpnActive(status: VpnStatus): boolean {
+  return status === VpnStatus.connecting || status === VpnStatus.connected;
+}
+
+/**
  * The whole connection state: an immutable value, replaced whole at every change. There is no
  * value equality on purpose: every new object counts as a change for its observers.
  *

@@ -13,7 +13,7 @@ import { VirtualList } from '../../../core/virtual_list';
 import type { InstalledApp } from '../domain/installed_app';
 import { vpnAppsProvider } from './vpn_apps_provider';
 import { vpnNotifierProvider } from '../../vpn/presentation/vpn_provider';
-import { VpnStatus } from '../../vpn/domain/vpn_state';
+import { isVpnActive } from '../../vpn/domain/vpn_state';
 import { AppIconAvatar } from './app_icon_avatar';
 
 // Avatar 40 + 2 × 12 px; the real height is measured once a row is drawn.
@@ -29,9 +29,8 @@ export function appRowTexts(app: InstalledApp): { readonly title: string; readon
 export function VpnAppsScreen() {
   const t = AppLocalizations.of();
   const excluded = useWatch(vpnAppsProvider);
-  const status = useWatch(vpnNotifierProvider).status;
   const apps = useNotifier(vpnAppsProvider);
-  const busy = status === VpnStatus.connecting || status === VpnStatus.connected;
+  const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
   const [installedApps, setInstalledApps] = useState<readonly InstalledApp[] | null>(null);
   const [loading, setLoading] = useState(false);
 
