@@ -123,11 +123,19 @@ export class BoxStore {
     const { fs } = this;
     // The other context may hold the box now. It is then the one that may be writing it, and
     // what looks like a torn tail or a leftover compaction file may be its work in progress.
-    const shared = await lock.heldByOtherOwner();
+    // These lookups do not depend on each other, and each is a round trip (to the file worker, to
+    // the browser's storage): they go out at once. The box file is read at the same time in case
+    // it is there, as it nearly always is; the decisions below do not change its bytes.
+    const [shared, boxExists, compactionExists, early] = await Promise.all([
+      lock.heldByOtherOwner(),
+      fs.exists(paths.box),
+      fs.exists(paths.compaction),
+      fs.readFile(paths.box).catch(() => null),
+    ]);
 
-    if (await fs.exists(paths.box)) {
-      if (!shared && (await fs.exists(paths.compaction))) await fs.delete(paths.compaction);
-    } else if (await fs.exists(paths.compaction)) {
+    if (boxExists) {
+      if (!shared && compactionExists) await fs.delete(paths.compaction);
+    } else if (compactionExists) {
       // A compaction was cut short after the old box file had gone: its copy is the box.
       await fs.rename(paths.compaction, paths.box);
       console.warn(`Box "${name}": restored the box file from an unfinished compaction`);
@@ -135,7 +143,8 @@ export class BoxStore {
       await fs.writeFile(paths.box, new Uint8Array(0));
     }
 
-    const bytes = await fs.readFile(paths.box);
+    // Read again where the early read found no file, or failed: this read's failure is the one to report.
+    const bytes = boxExists && early !== null ? early : await fs.readFile(paths.box);
     const values = new Map<BoxKey, BoxValue>();
     const frames = new Map<BoxKey, FrameRef>();
     let deadFrames = 0;

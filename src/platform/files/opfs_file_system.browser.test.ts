@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserFileSystem, createOpfsWorkerFileSystem } from './browser_file_system';
 import { describeFileSystemContract } from './file_system_contract';
+import type { FileSystemException } from './file_system';
 import { RemoteFileSystem } from './remote_file_system';
 
 function freshDirectory(): { dir: string; cleanup: () => Promise<void> } {
@@ -70,6 +71,34 @@ describe('OPFS across two contexts', () => {
     }
     expect(again).not.toBeNull();
     second.dispose();
+    await cleanup();
+  });
+
+  it('sees directories as they are now after the other context removed or made them', async () => {
+    // Each file system keeps the directories it has found; what the other one does must still show.
+    const { dir, cleanup } = freshDirectory();
+    const ui = createOpfsWorkerFileSystem();
+    const service = createOpfsWorkerFileSystem();
+    await ui.createDirectory(`${dir}/sub`);
+    await ui.writeFile(`${dir}/sub/a.box`, new Uint8Array([1]));
+    expect(await ui.exists(`${dir}/late/b.box`)).toBe(false);
+
+    await service.createDirectory(`${dir}/late`);
+    await service.writeFile(`${dir}/late/b.box`, new Uint8Array([2]));
+    expect(await ui.exists(`${dir}/late/b.box`)).toBe(true);
+    expect([...(await ui.readFile(`${dir}/late/b.box`))]).toEqual([2]);
+
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(dir.slice(1))).removeEntry('sub', { recursive: true });
+    expect(await ui.exists(`${dir}/sub/a.box`)).toBe(false);
+    const gone = await ui.readFile(`${dir}/sub/a.box`).catch((e: unknown) => e);
+    expect((gone as FileSystemException).code).toBe('ENOENT');
+
+    await service.createDirectory(`${dir}/sub`);
+    await ui.writeFile(`${dir}/sub/a.box`, new Uint8Array([3]));
+    expect([...(await service.readFile(`${dir}/sub/a.box`))]).toEqual([3]);
+    ui.dispose();
+    service.dispose();
     await cleanup();
   });
 

@@ -60,15 +60,44 @@ function segments(path: string): string[] {
  */
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Directories found so far, by path. Every lookup is a round trip to the browser process, and
+   * a handle names its place by path (it is not tied to the directory it was looked up in), so a
+   * kept one answers exactly as a fresh lookup would: were the directory gone, the calls made
+   * through the handle fail with NotFoundError as the lookup itself would have.
+   */
+  private readonly directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   private root(): Promise<FileSystemDirectoryHandle> {
     return (this.rootPromise ??= navigator.storage.getDirectory());
   }
 
-  private async directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
+  /**
+   * Starts the first round trip (the origin's root) now, so that the first call does not wait for
+   * it. A failure is left for that call to report.
+   */
+  warmUp(): void {
+    this.root().catch(() => undefined);
+  }
+
+  /**
+   * The directory at `names`. With `create`, every level is looked up afresh (creating what is
+   * missing) and the cache refreshed; without, a kept handle is used where there is one.
+   */
+  private directory(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    if (names.length === 0) return this.root();
+    const key = names.join('/');
+    const known = create ? undefined : this.directories.get(key);
+    if (known) return known;
+    const lookup = this.directory(names.slice(0, -1), create).then((parent) =>
+      parent.getDirectoryHandle(names[names.length - 1] as string, { create }),
+    );
+    this.directories.set(key, lookup);
+    // Only found directories are kept: a missing one may be created later.
+    lookup.catch(() => {
+      if (this.directories.get(key) === lookup) this.directories.delete(key);
+    });
+    return lookup;
   }
 
   /** The parent directory and the last name of a file path. */
@@ -103,16 +132,23 @@ export class OpfsFileSystem implements FileSystem {
         }
         throw error;
       }
-      for (const probe of [() => dir.getFileHandle(last), () => dir.getDirectoryHandle(last)] as const) {
-        try {
-          await probe();
-          return true;
-        } catch (error) {
-          if (!(error instanceof DOMException)) throw error;
-          if (error.name !== 'TypeMismatchError' && error.name !== 'NotFoundError') throw error;
-        }
+      try {
+        await dir.getFileHandle(last);
+        return true;
+      } catch (error) {
+        // Nothing of that name at all: no need to ask again for a directory.
+        if (isNotFound(error)) return false;
+        if (!(error instanceof DOMException) || error.name !== 'TypeMismatchError') throw error;
       }
-      return false;
+      try {
+        await dir.getDirectoryHandle(last);
+        return true;
+      } catch (error) {
+        if (isNotFound(error) || (error instanceof DOMException && error.name === 'TypeMismatchError')) {
+          return false;
+        }
+        throw error;
+      }
     });
   }
 

@@ -3,4 +3,7 @@
 import { OpfsFileSystem } from './opfs_file_system';
 import { serveFileSystem } from './remote_file_system';
 
-serveFileSystem(new OpfsFileSystem(), self);
+const fileSystem = new OpfsFileSystem();
+// The page starts this worker before it needs it; the origin's root is looked up meanwhile.
+fileSystem.warmUp();
+serveFileSystem(fileSystem, self);
