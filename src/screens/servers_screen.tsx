@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { HOME_BRANCH } from '../shell/branches';
 import { useGoBranch } from '../shell/main_shell';
-import { ScreenTopBar } from '../core/screen_top_bar';
+import { CentredArea } from '../core/centred_area';
+import { TabScreen } from '../core/tab_screen';
 import { ServerListCard } from '../core/server_list_card';
 import { VirtualList } from '../core/virtual_list';
 import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';
@@ -17,7 +18,6 @@ import {
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { isVpnActive } from '../features/vpn/domain/vpn_state';
 
-const HOME_BRANCH = 0;
 // One card: 12 + 24 (body line) + 12 px; the real height is measured once a row is drawn.
 const ESTIMATED_CARD_HEIGHT_PX = 48;
 
@@ -37,12 +37,12 @@ export function ServersScreen() {
 
   const body = snapshot.when<ReactNode>({
     loading: () => (
-      <Centred>
+      <CentredArea padding="24px">
         <CircularProgress />
-      </Centred>
+      </CentredArea>
     ),
     error: (error) => (
-      <Centred>
+      <CentredArea padding="24px">
         <Typography
           variant="bodyLarge"
           role="alert"
@@ -50,15 +50,15 @@ export function ServersScreen() {
         >
           {`${t.connectionFailed}: ${String(error)}`}
         </Typography>
-      </Centred>
+      </CentredArea>
     ),
     data: ({ servers }) =>
       servers.length === 0 ? (
-        <Centred>
+        <CentredArea padding="24px">
           <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
             {t.selectServer}
           </Typography>
-        </Centred>
+        </CentredArea>
       ) : (
         <VirtualList
           label={t.navServers}
@@ -84,28 +84,8 @@ export function ServersScreen() {
   });
 
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenTopBar title={t.navServers} subtitle={t.chooseBestServer} />
+    <TabScreen title={t.navServers} subtitle={t.chooseBestServer}>
       {body}
-    </Box>
-  );
-}
-
-/** Centres a state's content in the space below the bar, in an area that still scrolls. */
-function Centred({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: '24px',
-      }}
-    >
-      {children}
-    </Box>
+    </TabScreen>
   );
 }

@@ -12,8 +12,9 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { HOME_BRANCH } from '../shell/branches';
 import { useGoBranch } from '../shell/main_shell';
-import { ScreenTopBar } from '../core/screen_top_bar';
+import { TabScreen } from '../core/tab_screen';
 import { voucherInfoFromJwt, type VoucherInfo } from '../features/vouchers/domain/jwt_utils';
 import {
   savedVouchersProvider,
@@ -23,7 +24,6 @@ import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { isVpnActive } from '../features/vpn/domain/vpn_state';
 import { _AddVoucherSheet } from './add_voucher_sheet';
 
-const HOME_BRANCH = 0;
 /** Below this many days left the chip turns to the error colours. */
 const WARN_BELOW_DAYS = 31;
 
@@ -39,11 +39,7 @@ export function VouchersScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
 
   return (
-    <Box
-      component="main"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
-    >
-      <ScreenTopBar title={t.navVouchers} subtitle={t.manageVouchers} />
+    <TabScreen title={t.navVouchers} subtitle={t.manageVouchers}>
       <Box
         sx={{
           flex: '1 1 auto',
@@ -106,7 +102,7 @@ export function VouchersScreen() {
         <Add />
       </Fab>
       <_AddVoucherSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />
-    </Box>
+    </TabScreen>
   );
 }
 

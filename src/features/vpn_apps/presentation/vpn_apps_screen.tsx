@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useNotifier, useWatch } from '../../../platform/state/react';
 import { AppLocalizations } from '../../../l10n/app_localizations';
-import { ScreenTopBar } from '../../../core/screen_top_bar';
+import { CentredArea } from '../../../core/centred_area';
+import { TabScreen } from '../../../core/tab_screen';
 import { VirtualList } from '../../../core/virtual_list';
 import type { InstalledApp } from '../domain/installed_app';
 import { vpnAppsProvider } from './vpn_apps_provider';
@@ -59,12 +60,12 @@ export function VpnAppsScreen() {
 
   const body = excluded.when<ReactNode>({
     loading: () => (
-      <Centred>
+      <CentredArea>
         <CircularProgress />
-      </Centred>
+      </CentredArea>
     ),
     error: (error) => (
-      <Centred>
+      <CentredArea>
         <Typography
           variant="bodyLarge"
           role="alert"
@@ -72,7 +73,7 @@ export function VpnAppsScreen() {
         >
           {String(error)}
         </Typography>
-      </Centred>
+      </CentredArea>
     ),
     data: (list) => (
       <>
@@ -123,12 +124,7 @@ export function VpnAppsScreen() {
     ),
   });
 
-  return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenTopBar title={t.appsThroughVpn} />
-      {body}
-    </Box>
-  );
+  return <TabScreen title={t.appsThroughVpn}>{body}</TabScreen>;
 }
 
 interface AppListProps {
@@ -146,18 +142,18 @@ function AppList({ installedApps, loading, excluded, busy, noAppsText, listLabel
   const excludedSet = useMemo(() => new Set(excluded), [excluded]);
   if (loading) {
     return (
-      <Centred>
+      <CentredArea>
         <CircularProgress />
-      </Centred>
+      </CentredArea>
     );
   }
   if (installedApps === null || installedApps.length === 0) {
     return (
-      <Centred>
+      <CentredArea>
         <Typography variant="bodyLarge" sx={(theme) => ({ color: theme.scheme.onSurfaceVariant })}>
           {noAppsText}
         </Typography>
-      </Centred>
+      </CentredArea>
     );
   }
   return (
@@ -239,23 +235,5 @@ function AppRow({ app, through, busy, onToggle }: AppRowProps) {
         slotProps={{ input: { 'aria-label': title } }}
       />
     </Card>
-  );
-}
-
-/** Centres a state's content in the space it is given. */
-function Centred({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
   );
 }
