@@ -1,8 +1,6 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
-import { colorSchemeFromSeed, type AppColorScheme, type Brightness } from './app_color_scheme';
-
-const LIGHT_SEED = 0xff1a237e; // deep indigo
-const DARK_SEED = 0xff7986cb; // light indigo
+import type { AppColorScheme, Brightness } from './app_color_scheme';
+import { DARK_SCHEME, LIGHT_SCHEME } from './app_color_schemes';
 
 /** The platform's own UI font: Roboto on Android, the system face elsewhere. */
 const FONT_FAMILY = 'system-ui, Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
@@ -185,9 +183,9 @@ function buildTheme(scheme: AppColorScheme): Theme {
 /** The app's two themes; each read builds a fresh theme. */
 export const AppTheme = {
   get lightTheme(): Theme {
-    return buildTheme(colorSchemeFromSeed(LIGHT_SEED, 'light'));
+    return buildTheme(LIGHT_SCHEME);
   },
   get darkTheme(): Theme {
-    return buildTheme(colorSchemeFromSeed(DARK_SEED, 'dark'));
+    return buildTheme(DARK_SCHEME);
   },
 } as const;

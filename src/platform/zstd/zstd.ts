@@ -1,4 +1,4 @@
-import { decompress as libDecompress, init as libInit } from '@bokuweb/zstd-wasm';
+import type * as ZstdBindingModule from '@bokuweb/zstd-wasm';
 export { frameContentSize, type FrameContentSize } from './frame_header';
 
 /**
@@ -32,17 +32,26 @@ export class ZstdException extends Error {
  */
 const CAPACITY_FRAME = new Uint8Array([0x28, 0xb5, 0x2f, 0xfd, 0x00, 0x00, 0x01, 0x00, 0x00]);
 
-let ready: Promise<void> | null = null;
+type ZstdBinding = typeof ZstdBindingModule;
+
+let ready: Promise<ZstdBinding> | null = null;
 
 /**
- * Loads libzstd once per context. In Node the binding reads its `.wasm` from the package; in the
- * browser it fetches the asset that Vite emits from the binding's own `new URL(..., import.meta.url)`.
+ * Loads libzstd once per context, at its first use: the binding is a chunk of its own, so a start
+ * that reads the directory from its cache (or gets it uncompressed) never loads it. In Node the
+ * binding reads its `.wasm` from the package; in the browser it fetches the asset that Vite emits
+ * from the binding's own `new URL(..., import.meta.url)`.
  */
-function ensureReady(): Promise<void> {
-  ready ??= libInit().catch((error: unknown) => {
-    ready = null; // let a later call try again
-    throw error;
-  });
+function ensureReady(): Promise<ZstdBinding> {
+  ready ??= import('@bokuweb/zstd-wasm')
+    .then(async (binding) => {
+      await binding.init();
+      return binding;
+    })
+    .catch((error: unknown) => {
+      ready = null; // let a later call try again
+      throw error;
+    });
   return ready;
 }
 
@@ -61,12 +70,12 @@ export async function zstdDecompress(compressed: Uint8Array, capacityBytes: numb
   if (compressed.length > MAX_COMPRESSED_BYTES) {
     throw new ZstdException(`input of ${compressed.length} bytes is above ${MAX_COMPRESSED_BYTES}`);
   }
-  await ensureReady();
+  const binding = await ensureReady();
   const input = new Uint8Array(CAPACITY_FRAME.length + compressed.length);
   input.set(CAPACITY_FRAME);
   input.set(compressed, CAPACITY_FRAME.length);
   try {
-    return libDecompress(input, { defaultHeapSize: capacityBytes });
+    return binding.decompress(input, { defaultHeapSize: capacityBytes });
   } catch (error) {
     throw new ZstdException('libzstd reported an error', { cause: error });
   }
