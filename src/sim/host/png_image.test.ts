@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { crc32 } from '../../platform/box_store/crc32';
 import { installedApps } from './installed_apps';
-import { crc32, encodePng } from './png_image';
+import { encodePng } from './png_image';
 
 /** Reads a PNG's chunks, checking every CRC, and inflates its image data. */
 function readPng(bytes: Uint8Array) {
