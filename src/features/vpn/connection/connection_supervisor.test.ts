@@ -31,6 +31,9 @@ const CONNECTED_RECORD = {
   reconnect_attempts: 0,
 };
 
+/** A record as a lost session leaves it: the server and voucher kept, the failure stored. */
+const LOST_RECORD = { ...CONNECTED_RECORD, status: 'error', last_error: 'broken pipe' };
+
 interface RigOptions {
   /** Keys set to undefined are left out. */
   readonly record?: Record<string, BoxValue | undefined>;
@@ -83,6 +86,17 @@ type Rig = ReturnType<typeof rig>;
 async function connected(r: Rig): Promise<void> {
   await r.supervisor.connect(SERVER, 'v.t.k');
   expect(r.supervisor.state.status).toBe(VpnStatus.connected);
+}
+
+/** A supervisor started on a lost session, its attempt out and waiting on the held resume answer. */
+async function resumeUnderWay() {
+  const r = rig({ record: LOST_RECORD });
+  await r.supervisor.start();
+  const held = deferred<string>();
+  r.host.answer(M.sendResume, () => held.promise);
+  const attempt = r.supervisor.tryReconnect();
+  await settle();
+  return { r, held, attempt };
 }
 
 /** A connectivity monitor whose check answers only when the test says so. */
@@ -405,12 +419,7 @@ describe('disconnect', () => {
   });
 
   it('closes the session of a resume that it overtook, and no fresh connect follows', async () => {
-    const r = rig({ record: { ...CONNECTED_RECORD, status: 'error', last_error: 'broken pipe' } });
-    await r.supervisor.start();
-    const held = deferred<string>();
-    r.host.answer(M.sendResume, () => held.promise);
-    const attempt = r.supervisor.tryReconnect();
-    await settle();
+    const { r, held, attempt } = await resumeUnderWay();
     r.supervisor.disconnect();
     held.resolve('resumed');
     await attempt;
@@ -422,7 +431,7 @@ describe('disconnect', () => {
   it('stops an attempt that is waiting on the network check', async () => {
     const net = heldConnectivity();
     const r = rig({
-      record: { ...CONNECTED_RECORD, status: 'error', last_error: 'broken pipe' },
+      record: LOST_RECORD,
       connectivity: net.monitor,
     });
     await r.supervisor.start();
@@ -465,14 +474,13 @@ describe('disconnect', () => {
 
 describe('a record write that fails', () => {
   const diskFull = new Error('disk full');
-  const lostRecord = { ...CONNECTED_RECORD, status: 'error', last_error: 'broken pipe' };
 
   it.each([
     ['a connect, on the server and voucher', {}, 0, (r: Rig) => r.supervisor.connect(SERVER, 'v.t.k')],
     ['a connect, on the connected status', {}, 1, (r: Rig) => r.supervisor.connect(SERVER, 'v.t.k')],
     [
       'a resume, on the connected status',
-      lostRecord,
+      LOST_RECORD,
       1,
       async (r: Rig) => {
         await r.supervisor.start();
@@ -524,12 +532,7 @@ describe('operations never overlap', () => {
   });
 
   it('ignores attempts and connects while a resume is under way', async () => {
-    const r = rig({ record: { ...CONNECTED_RECORD, status: 'error', last_error: 'broken pipe' } });
-    await r.supervisor.start();
-    const held = deferred<string>();
-    r.host.answer(M.sendResume, () => held.promise);
-    const attempt = r.supervisor.tryReconnect();
-    await settle();
+    const { r, held, attempt } = await resumeUnderWay();
     await r.supervisor.tryReconnect();
     await r.supervisor.connect(SERVER, 'v.t.k');
     held.resolve('resumed');
@@ -543,7 +546,7 @@ describe('operations never overlap', () => {
   });
 
   it('makes one attempt of two that wait on the same network check', async () => {
-    const r = rig({ record: { ...CONNECTED_RECORD, status: 'error', last_error: 'broken pipe' } });
+    const r = rig({ record: LOST_RECORD });
     await r.supervisor.start();
     await Promise.all([r.supervisor.tryReconnect(), r.supervisor.tryReconnect()]);
     expect(r.count(M.connect)).toBe(1);
@@ -610,14 +613,12 @@ describe('start', () => {
 });
 
 describe('tryReconnect', () => {
-  const failed = { ...CONNECTED_RECORD, status: 'error', last_error: 'broken pipe' };
-
   it.each([
-    ['the limit is reached', { ...failed, reconnect_attempts: 5 }, ['wifi'], 0],
-    ['only "none" is reported', failed, ['none'], 1],
-    ['no network is reported', failed, [], 1],
-    ['there is no server', { ...failed, endpoint: undefined }, ['wifi'], 0],
-    ['the user disconnected', { ...failed, status: 'disconnected', last_error: undefined }, ['wifi'], 1],
+    ['the limit is reached', { ...LOST_RECORD, reconnect_attempts: 5 }, ['wifi'], 0],
+    ['only "none" is reported', LOST_RECORD, ['none'], 1],
+    ['no network is reported', LOST_RECORD, [], 1],
+    ['there is no server', { ...LOST_RECORD, endpoint: undefined }, ['wifi'], 0],
+    ['the user disconnected', { ...LOST_RECORD, status: 'disconnected', last_error: undefined }, ['wifi'], 1],
   ] as const)('does nothing when %s', async (_name, record, kinds, checks) => {
     const connectivity = new FakeConnectivity(kinds);
     const r = rig({ record, connectivity });
@@ -631,7 +632,7 @@ describe('tryReconnect', () => {
   });
 
   it('counts each attempt before trying, and stops at 5', async () => {
-    const r = rig({ record: { ...failed, server_session_id: undefined } });
+    const r = rig({ record: { ...LOST_RECORD, server_session_id: undefined } });
     await r.supervisor.start();
     r.host.answer(M.connect, 'error: refused');
     for (let i = 0; i < 7; i++) await r.supervisor.tryReconnect();
@@ -658,7 +659,7 @@ describe('tryReconnect', () => {
       { status: 'error', errorMessage: 'Voucher is required', reconnectAttempts: 0 },
     ],
   ])('connects afresh as a user connect does: %s', async (_name, voucher, calls, published) => {
-    const r = rig({ record: { ...failed, voucher, server_session_id: undefined } });
+    const r = rig({ record: { ...LOST_RECORD, voucher, server_session_id: undefined } });
     await r.supervisor.start();
     await r.supervisor.tryReconnect();
     expect(r.states[2]).toEqual(published);
@@ -667,7 +668,7 @@ describe('tryReconnect', () => {
   });
 
   it('falls back on a fresh connect when the resume is refused', async () => {
-    const r = rig({ record: failed });
+    const r = rig({ record: LOST_RECORD });
     await r.supervisor.start();
     r.host.answer(M.sendResume, 'error: unknown session');
     await r.supervisor.tryReconnect(['com.bank']);
