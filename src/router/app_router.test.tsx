@@ -104,18 +104,22 @@ describe('the app router', () => {
   });
 
   it.each([
-    ['/servers', 'Servers'],
-    ['/vouchers', 'Vouchers'],
-    ['/apps', 'Apps'],
-  ])('opens a deep link to %s in its tab, without the splash', (entry, tab) => {
+    ['/servers', 'Servers', 'Servers'],
+    ['/vouchers', 'Vouchers', 'Vouchers'],
+    ['/apps', 'Apps', 'Apps through VPN'],
+  ])('opens a deep link to %s in its tab, without the splash', async (entry, tab, heading) => {
     const router = renderApp(entry);
     expect(router.state.location.pathname).toBe(entry);
+    // The tab bar is there at once; the branch's own screen is loaded on its first visit.
     expect(selectedTab()).toBe(tab);
+    expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'NARV VPN' })).toBeNull();
   });
 
   it('keeps the servers screen as it was across a visit to home', async () => {
     const user = userEvent.setup();
     renderApp('/servers');
+    await screen.findByRole('heading', { level: 1, name: 'Servers' });
     const branch = document.querySelector('[data-branch="1"]');
     expect(branch).not.toBeNull();
     await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Home' }));

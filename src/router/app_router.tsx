@@ -1,25 +1,64 @@
+import { lazy } from 'react';
 import { createBrowserRouter, createMemoryRouter, type RouteObject } from 'react-router';
-import { VpnAppsScreen } from '../features/vpn_apps/presentation/vpn_apps_screen';
 import { provider } from '../platform/state/provider';
 import { HomeScreen } from '../screens/home_screen';
-import { ServersScreen } from '../screens/servers_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { VouchersScreen } from '../screens/vouchers_screen';
 import { BRANCH_LOCATIONS } from '../shell/branches';
 import { MainShell } from '../shell/main_shell';
+import { HomeReady } from './home_ready';
 
 export const SPLASH_LOCATION = '/splash';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+// The start draws only the splash and the home tab, so the other three branches' screens (with
+// the components only they use: text fields, sheets, switches, the virtual list) are chunks of
+// their own. Each is loaded on the first visit to its branch, or before that in idle time once the
+// home screen is ready. The shell's tab switches are transitions, so a first visit keeps the
+// current tab on screen until the chunk is there, with no fallback in between.
+const loadServersScreen = () => import('../screens/servers_screen');
+const loadVouchersScreen = () => import('../screens/vouchers_screen');
+const loadVpnAppsScreen = () => import('../features/vpn_apps/presentation/vpn_apps_screen');
+
+const ServersScreen = lazy(async () => ({ default: (await loadServersScreen()).ServersScreen }));
+const VouchersScreen = lazy(async () => ({ default: (await loadVouchersScreen()).VouchersScreen }));
+const VpnAppsScreen = lazy(async () => ({ default: (await loadVpnAppsScreen()).VpnAppsScreen }));
+
+/** Loads the three lazy branch screens now; a failure is left to the first visit to report. */
+export function preloadBranchScreens(): Promise<void> {
+  return Promise.all([loadServersScreen(), loadVouchersScreen(), loadVpnAppsScreen()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
+
+function preloadWhenIdle(): void {
+  whenIdle(() => void preloadBranchScreens());
+}
 
 function appRoutes(): RouteObject[] {
   return [
     { path: SPLASH_LOCATION, element: <SplashScreen /> },
     {
       // The shell holds the four branches itself (kept alive across tab switches), so the branch
-      // routes only match locations and render nothing of their own.
+      // routes only match locations: their element is an explicit nothing, rendered by no one.
       element: (
-        <MainShell branches={[<HomeScreen />, <ServersScreen />, <VouchersScreen />, <VpnAppsScreen />]} />
+        <MainShell
+          branches={[
+            <>
+              <HomeScreen />
+              <HomeReady onReady={preloadWhenIdle} />
+            </>,
+            <ServersScreen />,
+            <VouchersScreen />,
+            <VpnAppsScreen />,
+          ]}
+        />
       ),
       children: BRANCH_LOCATIONS.map((path) => ({ path, element: null })),
     },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
@@ -27,21 +27,20 @@ function Counter({ name, jumpTo }: { name: string; jumpTo?: number }) {
   );
 }
 
-function setUp(initial = '/', locale: 'en' | 'ru' = 'en') {
+const COUNTERS = [
+  <Counter name="home" jumpTo={1} />,
+  <Counter name="servers" jumpTo={1} />,
+  <Counter name="vouchers" />,
+  <Counter name="apps" />,
+];
+
+function setUp(initial = '/', locale: 'en' | 'ru' = 'en', branches: readonly ReactNode[] = COUNTERS) {
   const router = createMemoryRouter(
     [
       {
-        element: (
-          <MainShell
-            branches={[
-              <Counter name="home" jumpTo={1} />,
-              <Counter name="servers" jumpTo={1} />,
-              <Counter name="vouchers" />,
-              <Counter name="apps" />,
-            ]}
-          />
-        ),
-        children: BRANCH_LOCATIONS.map((path) => ({ path })),
+        element: <MainShell branches={branches} />,
+        // As in the app's route table: the leaves only match locations and render nothing themselves.
+        children: BRANCH_LOCATIONS.map((path) => ({ path, element: null })),
       },
     ],
     { initialEntries: [initial] },
@@ -140,6 +139,63 @@ describe('MainShell', () => {
     const buttons = within(screen.getByRole('navigation')).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(labels);
     expect(selectedTab()).toBe(labels[3]);
+  });
+});
+
+describe('MainShell with a branch screen that is still loading', () => {
+  /** A servers screen that arrives when the test says so, as a lazy chunk does. */
+  function lazyServers() {
+    let arrive = (): void => undefined;
+    const chunk = new Promise<{ default: () => ReactNode }>((resolve) => {
+      arrive = () => resolve({ default: () => <Counter name="servers" /> });
+    });
+    const Servers = lazy(() => chunk);
+    return {
+      branches: [COUNTERS[0], <Servers />, COUNTERS[2], COUNTERS[3]],
+      arrive: () =>
+        act(async () => {
+          arrive();
+          await chunk;
+        }),
+    };
+  }
+
+  function visibleBranch(): HTMLElement | null {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-branch]')].filter((b) => !b.inert);
+    expect(shown.length).toBeLessThanOrEqual(1);
+    return shown[0] ?? null;
+  }
+
+  it('keeps the current tab on screen until the new one has loaded, never an empty branch', async () => {
+    const user = userEvent.setup();
+    const { branches, arrive } = lazyServers();
+    setUp('/', 'en', branches);
+    // Every DOM change the switch makes must leave a branch with something in it on screen.
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(visibleBranch()?.textContent ?? ''));
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+
+    await user.click(tab('Servers'));
+    expect(selectedTab()).toBe('Home');
+    expect(visibleBranch()?.textContent).toBe('home 0home jump');
+
+    await arrive();
+    await screen.findByRole('button', { name: 'servers 0' });
+    expect(selectedTab()).toBe('Servers');
+    expect(visibleBranch()?.textContent).toBe('servers 0');
+    await new Promise((r) => setTimeout(r, 0));
+    observer.disconnect();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((text) => text === '')).toEqual([]);
+  });
+
+  it('shows the tab bar at once for a deep link, and the screen when it has loaded', async () => {
+    const { branches, arrive } = lazyServers();
+    setUp('/servers', 'en', branches);
+    expect(selectedTab()).toBe('Servers');
+    expect(screen.queryByRole('button', { name: 'servers 0' })).toBeNull();
+    await arrive();
+    expect(await screen.findByRole('button', { name: 'servers 0' })).toBeTruthy();
   });
 });
 

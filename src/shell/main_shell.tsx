@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -88,24 +97,30 @@ export function MainShell({ branches }: MainShellProps) {
     <GoBranchContext value={goBranch}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {branches.map((screen, i) =>
-            visited.has(i) ? (
-              <Box
-                key={BRANCH_LOCATIONS[i]}
-                data-branch={i}
-                inert={i !== index}
-                aria-hidden={i !== index}
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflowY: 'auto',
-                  visibility: i === index ? 'visible' : 'hidden',
-                }}
-              >
-                {screen}
-              </Box>
-            ) : null,
-          )}
+          {/* One boundary for the whole stack, around a branch screen that is still loading (a lazy
+              one on its first visit). Tab switches are transitions, and a transition keeps shown
+              content rather than hide it behind a fallback, so once a branch is on screen the
+              boundary never shows its (empty) fallback again. */}
+          <Suspense fallback={null}>
+            {branches.map((screen, i) =>
+              visited.has(i) ? (
+                <Box
+                  key={BRANCH_LOCATIONS[i]}
+                  data-branch={i}
+                  inert={i !== index}
+                  aria-hidden={i !== index}
+                  sx={{
+                    position: 'absolute',
+                    inset: 0,
+                    overflowY: 'auto',
+                    visibility: i === index ? 'visible' : 'hidden',
+                  }}
+                >
+                  {screen}
+                </Box>
+              ) : null,
+            )}
+          </Suspense>
         </Box>
         <BottomNavigation
           component="nav"

@@ -1,0 +1,39 @@
+import { useEffect, useRef } from 'react';
+import { selectedServerProvider } from '../features/directory/presentation/selected_server_provider';
+import { selectedVoucherProvider } from '../features/vouchers/presentation/vouchers_provider';
+import { VpnStatus } from '../features/vpn/domain/vpn_state';
+import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
+import { useWatch } from '../platform/state/react';
+
+/** The performance mark set when the home screen first can take its tap (read by the start-up benchmark). */
+export const APP_INTERACTIVE_MARK = 'app-interactive';
+
+/**
+ * Whether the home screen's connect button takes a tap: a connection to end, or a server and a
+ * voucher to connect with.
+ */
+export function homeCanTakeTap(status: VpnStatus, hasServer: boolean, hasVoucher: boolean): boolean {
+  if (status === VpnStatus.connected || status === VpnStatus.connecting) return true;
+  return hasServer && hasVoucher;
+}
+
+/**
+ * Drawn beside the home screen and watching what it watches: once the home screen has been
+ * committed with its button ready (the directory and the saved vouchers in), marks the moment and
+ * calls `onReady`, once. Both happen in the effect after that commit, so nothing of the start is
+ * left to run behind the mark.
+ */
+export function HomeReady({ onReady }: { readonly onReady: () => void }) {
+  const status = useWatch(vpnNotifierProvider).status;
+  const hasServer = useWatch(selectedServerProvider) !== undefined;
+  const hasVoucher = useWatch(selectedVoucherProvider) !== undefined;
+  const ready = homeCanTakeTap(status, hasServer, hasVoucher);
+  const done = useRef(false);
+  useEffect(() => {
+    if (!ready || done.current) return;
+    done.current = true;
+    performance.mark(APP_INTERACTIVE_MARK);
+    onReady();
+  }, [ready, onReady]);
+  return null;
+}
