@@ -4,7 +4,7 @@ import { screen } from '@testing-library/react';
 import { VouchersScreen } from './vouchers_screen';
 import { renderScreen } from '../test_support/screen_harness';
 import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
-import { MemoryBox } from '../test_support/memory_box';
+import { savedVouchersBox } from '../test_support/saved_vouchers_box';
 import { vouchersBoxProvider } from '../core/boxes';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 
@@ -20,10 +20,7 @@ async function until(check: () => boolean, frames = 60): Promise<void> {
 }
 
 function showVouchers() {
-  const box = new MemoryBox('vouchers', [
-    ['vouchers', []],
-    ['selected_index', -1],
-  ]);
+  const box = savedVouchersBox();
   const harness = renderScreen(<VouchersScreen />, {
     overrides: [
       vpnNotifierProvider.overrideWith(() => new FakeVpnNotifier()),

@@ -5,7 +5,7 @@ import { VouchersScreen } from './vouchers_screen';
 import { renderScreen } from '../test_support/screen_harness';
 import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
 import { expInDays, voucherToken } from '../test_support/voucher_tokens';
-import { MemoryBox } from '../test_support/memory_box';
+import { savedVouchersBox } from '../test_support/saved_vouchers_box';
 import { vouchersBoxProvider } from '../core/boxes';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
@@ -25,10 +25,7 @@ interface Setup {
 
 async function showVouchers(setup: Setup = {}) {
   const vpn = new FakeVpnNotifier(vpnState({ status: setup.status ?? VpnStatus.disconnected }));
-  const box = new MemoryBox('vouchers', [
-    ['vouchers', [...(setup.vouchers ?? [])]],
-    ['selected_index', setup.selectedIndex ?? -1],
-  ]);
+  const box = savedVouchersBox(setup.vouchers, setup.selectedIndex);
   const harness = renderScreen(<VouchersScreen />, {
     locale: setup.locale ?? 'en',
     overrides: [vpnNotifierProvider.overrideWith(() => vpn), vouchersBoxProvider.overrideWithValue(box)],
