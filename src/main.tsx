@@ -1,3 +1,5 @@
+// First: starts the file worker before anything else of the page is evaluated.
+import './root/early_file_system';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserFileSystem } from './platform/files/browser_file_system';
