@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { act, useState } from 'react';
+import { act, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { VirtualList } from './virtual_list';
 
@@ -26,31 +26,35 @@ async function until(check: () => boolean, frames = 30): Promise<void> {
   expect(check()).toBe(true);
 }
 
-function mount(count: number, rowHeight: (i: number) => number = () => 40) {
-  host = document.createElement('div');
-  host.style.cssText = 'height: 400px; width: 300px; display: flex; flex-direction: column;';
-  document.body.append(host);
-  const r = createRoot(host);
+/** The spacing of the lists under test (the servers screen's). */
+const SPACING = { estimateRowHeight: 40, gap: 8, paddingTop: 8, paddingBottom: 24, paddingX: 24 } as const;
+
+/** Renders `ui` into a fresh 300 × 400 column on the page, the list's viewport. */
+function renderInColumn(ui: ReactNode): HTMLDivElement {
+  const column = document.createElement('div');
+  column.style.cssText = 'height: 400px; width: 300px; display: flex; flex-direction: column;';
+  document.body.append(column);
+  host = column;
+  const r = createRoot(column);
   root = r;
-  act(() =>
-    r.render(
-      <VirtualList
-        label="rows"
-        count={count}
-        estimateRowHeight={40}
-        gap={8}
-        paddingTop={8}
-        paddingBottom={24}
-        paddingX={24}
-        renderRow={(i) => (
-          <button type="button" style={{ display: 'block', width: '100%', height: rowHeight(i) }}>
-            Row {i}
-          </button>
-        )}
-      />,
-    ),
+  act(() => r.render(ui));
+  return column;
+}
+
+function mount(count: number, rowHeight: (i: number) => number = () => 40) {
+  const column = renderInColumn(
+    <VirtualList
+      label="rows"
+      count={count}
+      {...SPACING}
+      renderRow={(i) => (
+        <button type="button" style={{ display: 'block', width: '100%', height: rowHeight(i) }}>
+          Row {i}
+        </button>
+      )}
+    />,
   );
-  const list = host.querySelector('[role="list"]') as HTMLElement;
+  const list = column.querySelector('[role="list"]') as HTMLElement;
   return { list, scroller: list.parentElement as HTMLElement };
 }
 
@@ -110,24 +114,15 @@ describe('VirtualList in a browser', () => {
           </button>
           <VirtualList
             count={count}
-            estimateRowHeight={40}
-            gap={8}
-            paddingTop={8}
-            paddingBottom={24}
-            paddingX={24}
+            {...SPACING}
             renderRow={(i) => <div style={{ height: 40 }}>Row {i}</div>}
           />
         </>
       );
     }
-    host = document.createElement('div');
-    host.style.cssText = 'height: 400px; width: 300px; display: flex; flex-direction: column;';
-    document.body.append(host);
-    const r = createRoot(host);
-    root = r;
-    act(() => r.render(<Growing />));
+    const column = renderInColumn(<Growing />);
     await until(() => drawnRows().length === 3);
-    await userEvent.click(host.querySelector('button') as HTMLButtonElement);
+    await userEvent.click(column.querySelector('button') as HTMLButtonElement);
     await until(() => drawnRows().length > 3);
     expect(drawnRows()[0]?.getAttribute('aria-setsize')).toBe('1000');
   });
