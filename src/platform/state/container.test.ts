@@ -478,23 +478,24 @@ describe('async holders', () => {
   });
 });
 
+/** An async holder whose every build fails; `started` has the time of each build. */
+function failingHolder(makeError: () => Error = () => new Error('down'), options = {}) {
+  const started: number[] = [];
+  const h = asyncProvider(
+    'flaky',
+    () => {
+      started.push(Date.now());
+      return Promise.reject<string>(makeError());
+    },
+    options,
+  );
+  return { h, started };
+}
+
 describe('retry', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
-
-  function failingHolder(makeError: () => Error = () => new Error('down'), options = {}) {
-    const started: number[] = [];
-    const h = asyncProvider(
-      'flaky',
-      () => {
-        started.push(Date.now());
-        return Promise.reject<string>(makeError());
-      },
-      options,
-    );
-    return { h, started };
-  }
 
   it('retries after 200, 400, 800, 1600, 3200 ms and 6400 ms five times, then takes the error', async () => {
     const { h, started } = failingHolder();
@@ -671,15 +672,7 @@ describe('autoDispose', () => {
 
   it('clears a pending retry on disposal and starts the count at 0 when built afresh', async () => {
     vi.useFakeTimers();
-    const started: number[] = [];
-    const h = asyncProvider(
-      'directorySnapshot',
-      () => {
-        started.push(Date.now());
-        return Promise.reject<string>(new Error('down'));
-      },
-      { autoDispose: true },
-    );
+    const { h, started } = failingHolder(undefined, { autoDispose: true });
     const c = makeContainer();
     const unsubscribe = c.listen(h, () => {});
     await vi.advanceTimersByTimeAsync(200 + 400 + 800);
@@ -744,11 +737,7 @@ describe('invalidate', () => {
 
   it('drops a pending retry and restarts the count', async () => {
     vi.useFakeTimers();
-    const started: number[] = [];
-    const h = asyncProvider('flaky', () => {
-      started.push(Date.now());
-      return Promise.reject<string>(new Error('down'));
-    });
+    const { h, started } = failingHolder();
     const c = makeContainer();
     c.listen(h, () => {});
     await vi.advanceTimersByTimeAsync(600);
@@ -791,11 +780,7 @@ describe('container disposal', () => {
 
   it('clears pending retries, ignores late results and tells no listener', async () => {
     vi.useFakeTimers();
-    const started: number[] = [];
-    const h = asyncProvider('flaky', () => {
-      started.push(Date.now());
-      return Promise.reject<string>(new Error('down'));
-    });
+    const { h, started } = failingHolder();
     const c = makeContainer();
     const heard = vi.fn();
     c.listen(h, heard);
