@@ -130,9 +130,6 @@ function AddVoucherForm({ titleId, onClose }: { readonly titleId: string; readon
         maxRows={3}
         fullWidth
         autoFocus
-        // The text area carries the field's 16 × 14 inner spacing; a multi-line root would add its
-        // own padding around it and push the text away from the floating label's start.
-        sx={{ '& .MuiInputBase-multiline': { padding: 0 } }}
         slotProps={{
           htmlInput: {
             enterKeyHint: 'done',

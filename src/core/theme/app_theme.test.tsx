@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import Card from '@mui/material/Card';
 import CssBaseline from '@mui/material/CssBaseline';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from './app_theme';
@@ -53,6 +54,24 @@ describe.each([
     expect(getComputedStyle(card).boxShadow).toBe('none');
     expect(hex(getComputedStyle(card).backgroundColor)).toBe(theme.scheme.surfaceContainerHighest);
     expect(getComputedStyle(card).borderRadius).toBe('12px');
+  });
+
+  it.each([
+    ['single-line', false],
+    ['multi-line', true],
+  ])("starts a %s field's text 16 in and 14 down from its border", (_kind, multiline) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <TextField label="code" multiline={multiline} />
+      </ThemeProvider>,
+    );
+    const px = (value: string) => (value === '' ? 0 : parseFloat(value));
+    const input = screen.getByRole('textbox');
+    const root = input.closest('.MuiInputBase-root');
+    if (!(root instanceof HTMLElement)) throw new Error('the field has no input root');
+    const [outer, inner] = [getComputedStyle(root), getComputedStyle(input)];
+    expect(px(outer.paddingLeft) + px(inner.paddingLeft)).toBe(16);
+    expect(px(outer.paddingTop) + px(inner.paddingTop)).toBe(14);
   });
 
   it('builds a fresh theme on every read', () => {

@@ -156,6 +156,9 @@ function buildTheme(scheme: AppColorScheme): Theme {
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error, borderWidth: 1 },
             '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
           },
+          // The inner spacing sits on the text element alone; a multi-line root's own padding would
+          // add to it and push the text away from where the label floats.
+          multiline: { padding: 0 },
           input: { padding: '14px 16px' },
         },
       },
