@@ -79,6 +79,16 @@ function setup() {
   return { device, ui, workers };
 }
 
+/** A device whose background service has been configured and started, and has sent its first state. */
+async function withRunningService() {
+  const rig = setup();
+  await rig.ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+  const started = rig.ui.call(BACKGROUND_SERVICE_TARGET, 'start');
+  rig.workers[0]!.ctx.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: null });
+  await started;
+  return rig;
+}
+
 describe('SimDevice requests', () => {
   it('answers the channels by target and method, and a missing method as missing', async () => {
     const { ui } = setup();
@@ -136,11 +146,7 @@ describe('SimDevice tile, network and lifecycle', () => {
   });
 
   it('tells both contexts of a network change and breaks the tunnel when the network goes', async () => {
-    const { ui, device, workers } = setup();
-    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
-    const started = ui.call(BACKGROUND_SERVICE_TARGET, 'start');
-    workers[0]!.ctx.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: null });
-    await started;
+    const { ui, device, workers } = await withRunningService();
     device.tunnel.drop('x'); // nothing live yet: no effect
     device.setNetwork('none');
     device.setNetwork('none');
@@ -262,11 +268,7 @@ describe('SimDevice background service', () => {
   });
 
   it('asks a running service to stop, and ends it after the grace period if it does not', async () => {
-    const { ui, device, workers } = setup();
-    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
-    const start = ui.call(BACKGROUND_SERVICE_TARGET, 'start');
-    workers[0]!.ctx.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: null });
-    await start;
+    const { device, workers } = await withRunningService();
     device.stopService();
     expect(workers[0]!.ctx.pushes(BackgroundServiceTopics.command)).toEqual([{ name: 'stop', args: null }]);
     expect(device.snapshot().service).toBe('stopping');
