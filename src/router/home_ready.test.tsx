@@ -50,7 +50,7 @@ describe('homeCanTakeTap', () => {
 });
 
 describe('HomeReady', () => {
-  function setUp(status = VpnStatus.disconnected) {
+  function setUp(status: VpnStatus = VpnStatus.disconnected) {
     const voucher = voucherToken({ voucherId: 'a1b2c3d4e5', exp: expInDays(12) });
     const container = new ProviderContainer({
       overrides: [
