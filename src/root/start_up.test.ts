@@ -77,7 +77,9 @@ async function startApp(fileSystem: FileSystem = new LoggingFileSystem(log)): Pr
 describe('main', () => {
   it('opens the three boxes in order, only after the service configuration, and hands them to the root', async () => {
     const boxes = await startApp();
-    const opens = log.filter((l) => l.endsWith('.box'));
+    // Each box's reads, in the order the boxes were first touched (a new box file is looked for
+    // before it is created, so it may be read more than once).
+    const opens = [...new Set(log.filter((l) => l.endsWith('.box')))];
     expect(opens).toEqual(['read preferences.box', 'read vouchers.box', 'read last_connection.box']);
     expect(log.indexOf('configure done')).toBeLessThan(log.indexOf('read preferences.box'));
     expect(log.slice(0, 2)).toEqual(['configure begins', 'configure done']);
