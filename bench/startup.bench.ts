@@ -1,7 +1,7 @@
 // Start-up benchmark: how long a start of the app takes until its home screen is interactive
 // (boxes opened, vouchers loaded, the directory read from its cache, the connect button enabled),
 // as a ratio to a minimal React + Material UI page with a data router built in the same run; and
-// the gzip size of the app's JavaScript.
+// the gzip size of the app's JavaScript, all of it and the part its start loads.
 //
 // Each load runs in a fresh browser context that has loaded the page once before, so its assets
 // are in the HTTP cache as an installed app's are on disk, and (for the app) its storage holds a
@@ -24,28 +24,13 @@ const RUNS = 10;
 const TARGET_RATIO = 1.5;
 
 /**
- * In the app's frame: the moment of its first frame (the splash's title drawn) and the moment the
- * home screen's connect button is there and enabled.
+ * The app marks its own moments, as the baseline page does (each in the effect after the commit
+ * that shows it): `app-first-frame` when the splash is first drawn, `app-interactive` when the home
+ * screen first takes a tap (the directory and the saved vouchers in). Watching the DOM from the
+ * outside instead would put a mutation observer's work on the app's thread alone.
  */
-const MARK_APP_INTERACTIVE = `(() => {
-  if (window.top === window) return;
-  const ready = () => {
-    const b = document.querySelector('button[aria-label="Connect"]');
-    return b !== null && !b.disabled && b.getAttribute('aria-disabled') !== 'true';
-  };
-  let drawn = false;
-  const observer = new MutationObserver(() => {
-    if (!drawn && (document.body?.textContent ?? '').includes('NARV VPN')) {
-      drawn = true;
-      performance.mark('app-first-frame');
-    }
-    if (ready()) {
-      performance.mark('app-interactive');
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
+const APP_FIRST_FRAME_MARK = 'app-first-frame';
+const APP_INTERACTIVE_MARK = 'app-interactive';
 
 async function viteBuild(options: { root: string; outDir: string; sim: boolean }): Promise<void> {
   process.env.VITE_SIM = options.sim ? 'true' : 'false';
@@ -65,8 +50,12 @@ function jsFiles(dir: string): string[] {
     .filter((f) => f.endsWith('.js') && statSync(f).isFile());
 }
 
+function gzipKbOf(files: readonly string[]): number {
+  return files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0) / 1024;
+}
+
 function gzipKb(dir: string): number {
-  return jsFiles(dir).reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0) / 1024;
+  return gzipKbOf(jsFiles(dir));
 }
 
 async function listen(server: Server): Promise<string> {
@@ -83,12 +72,30 @@ function median(values: number[]): number {
 async function markTime(page: Page, frameName: string | null, name: string): Promise<number> {
   const frame = frameName === null ? page.mainFrame() : page.frame({ name: frameName });
   if (!frame) throw new Error(`no frame ${frameName ?? ''}`);
-  const handle = await frame.waitForFunction(
-    (n) => performance.getEntriesByName(n)[0]?.startTime ?? null,
-    name,
-    { timeout: 30_000 },
-  );
+  const handle = await frame
+    .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime ?? null, name, {
+      timeout: 30_000,
+    })
+    .catch((error: unknown) => {
+      throw new Error(`no performance mark "${name}" in ${frameName ?? 'the page'} within 30 s`, {
+        cause: error,
+      });
+    });
   return (await handle.jsonValue()) as number;
+}
+
+/** The script files (base names) that the app's frame fetched up to `until` (ms since its start). */
+async function scriptsLoaded(page: Page, frameName: string, until: number): Promise<string[]> {
+  const frame = page.frame({ name: frameName });
+  if (!frame) throw new Error(`no frame ${frameName}`);
+  return frame.evaluate(
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname.replace(/^.*\//, '')),
+    until,
+  );
 }
 
 async function baselineLoad(browser: Browser, origin: string): Promise<number> {
@@ -106,9 +113,8 @@ async function appLoad(
   browser: Browser,
   origin: string,
   voucher: string,
-): Promise<{ interactive: number; firstFrame: number }> {
+): Promise<{ interactive: number; firstFrame: number; scripts: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
-  await context.addInitScript(MARK_APP_INTERACTIVE);
   const page = await context.newPage();
   await page.goto(`${origin}/device.html?consent=granted`);
   const app = page.frameLocator('iframe[title="App"]');
@@ -118,14 +124,17 @@ async function appLoad(
   await app.getByRole('textbox', { name: 'Enter voucher code' }).fill(voucher);
   await app.getByRole('button', { name: 'Add', exact: true }).click();
   await app.getByRole('button', { name: 'Select', exact: true }).click();
-  await markTime(page, 'app', 'app-interactive');
-  // The measured start: the UI comes up anew on the same device (the host stays).
-  await page.getByRole('button', { name: 'Restart UI' }).click();
+  await markTime(page, 'app', APP_INTERACTIVE_MARK);
+  // The measured start: the UI comes up anew on the same device (the host stays). The button is
+  // clicked without a pointer, so that its ripple does not animate on the app's thread (the device
+  // page and the app's frame share one) all through the start.
+  await page.getByRole('button', { name: 'Restart UI' }).dispatchEvent('click');
   await page.waitForTimeout(50);
-  const interactive = await markTime(page, 'app', 'app-interactive');
-  const firstFrame = await markTime(page, 'app', 'app-first-frame');
+  const interactive = await markTime(page, 'app', APP_INTERACTIVE_MARK);
+  const firstFrame = await markTime(page, 'app', APP_FIRST_FRAME_MARK);
+  const scripts = await scriptsLoaded(page, 'app', interactive);
   await context.close();
-  return { interactive, firstFrame };
+  return { interactive, firstFrame, scripts };
 }
 
 async function main(): Promise<void> {
@@ -151,6 +160,7 @@ async function main(): Promise<void> {
   const base: number[] = [];
   const app: number[] = [];
   const firstFrames: number[] = [];
+  let startScripts: string[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so a slow spell of the machine hits both alike.
@@ -158,6 +168,7 @@ async function main(): Promise<void> {
       const load = await appLoad(browser, simOrigin, voucher);
       app.push(load.interactive);
       firstFrames.push(load.firstFrame);
+      startScripts = load.scripts;
     }
   } finally {
     await browser.close();
@@ -183,6 +194,12 @@ async function main(): Promise<void> {
   );
   console.log(
     `startup: JavaScript gzip: app ${gzipKb(appDir).toFixed(1)} kB, baseline ${gzipKb(baselineDir).toFixed(1)} kB`,
+  );
+  // What the measured start itself fetched (of the build it ran: the app beside the simulated
+  // device, whose shared chunks are cut differently), the chunks loaded later left out.
+  const started = startScripts.map((f) => join(simState.root, 'assets', f));
+  console.log(
+    `startup: JavaScript the start loaded (gzip): ${gzipKbOf(started).toFixed(1)} kB in ${started.length} files`,
   );
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
-import { SplashScreen } from './splash_screen';
+import { APP_FIRST_FRAME_MARK, SplashScreen } from './splash_screen';
 
 function setUp(locale: 'en' | 'ru' = 'en') {
   const router = createMemoryRouter(
@@ -64,5 +64,15 @@ describe('SplashScreen', () => {
     await nextFrame();
     await vi.advanceTimersByTimeAsync(100);
     expect(router.state.location.pathname).toBe('/elsewhere');
+  });
+});
+
+describe('SplashScreen marks', () => {
+  // Real timers here: the fake clock stands in for `performance` too, marks and all.
+  it('marks the moment its first frame is committed, once per showing', () => {
+    performance.clearMarks(APP_FIRST_FRAME_MARK);
+    setUp();
+    expect(performance.getEntriesByName(APP_FIRST_FRAME_MARK)).toHaveLength(1);
+    performance.clearMarks(APP_FIRST_FRAME_MARK);
   });
 });

@@ -8,12 +8,16 @@ import { afterNextFrame } from '../shell/after_next_frame';
 
 export const APP_TITLE = 'NARV VPN';
 
+/** The performance mark of the splash's first frame (read by the start-up benchmark). */
+export const APP_FIRST_FRAME_MARK = 'app-first-frame';
+
 /** The first frame only: right after it, the home tab replaces it (so back never returns here). */
 export function SplashScreen() {
   const texts = AppLocalizations.of();
   const navigate = useNavigate();
 
   useEffect(() => {
+    performance.mark(APP_FIRST_FRAME_MARK);
     let mounted = true;
     const _resolveAndGo = (): void => {
       if (!mounted) return;
