@@ -1,5 +1,6 @@
 import { Stack, Typography } from '@mui/material';
-import type { SimDevice } from '../../host/sim_device';
+import { memo } from 'react';
+import type { DeviceSnapshot, SimDevice } from '../../host/sim_device';
 import type { ConsentMode } from '../../host/vpn_consent';
 import { useDeviceSnapshot } from '../use_device_snapshot';
 import { ChoiceGroup } from './choice_group';
@@ -23,14 +24,26 @@ const CONSENT: readonly { value: ConsentMode; label: string }[] = [
   { value: 'ask', label: 'Ask' },
 ];
 
-/** Everything of the simulated phone outside the app: shows the device's state and drives it. */
-export function DevicePanel({ device, voucherSource }: { device: SimDevice; voucherSource?: string }) {
-  const snapshot = useDeviceSnapshot(device);
+interface SectionProps {
+  readonly device: SimDevice;
+  readonly snapshot: DeviceSnapshot;
+}
+
+/**
+ * Whether two snapshots show the same controls: all but the log. Most host calls only add a log
+ * line, and the panel shares its thread with the app in its frame (one origin, one renderer): a
+ * whole re-render of the controls at each call would hold up the app's own work, its start-up
+ * most of all. The values are small, so comparing their JSON is cheap.
+ */
+function sameControls(a: SectionProps, b: SectionProps): boolean {
+  if (a.device !== b.device) return false;
+  const keys = Object.keys(a.snapshot) as (keyof DeviceSnapshot)[];
+  return keys.every((k) => k === 'log' || JSON.stringify(a.snapshot[k]) === JSON.stringify(b.snapshot[k]));
+}
+
+const Controls = memo(function Controls({ device, snapshot }: SectionProps) {
   return (
-    <Stack component="section" aria-label="Device panel" spacing={1.5} sx={{ width: 520, p: 2 }}>
-      <Typography variant="h6" component="h1">
-        Simulated device
-      </Typography>
+    <>
       <StatusBar snapshot={snapshot} />
       <QuickTile device={device} snapshot={snapshot} />
       <ChoiceGroup
@@ -47,9 +60,24 @@ export function DevicePanel({ device, voucherSource }: { device: SimDevice; vouc
       />
       <SessionControls device={device} snapshot={snapshot} />
       <ServiceControls device={device} snapshot={snapshot} />
+    </>
+  );
+}, sameControls);
+
+const Consent = memo(ConsentDialog, sameControls);
+
+/** Everything of the simulated phone outside the app: shows the device's state and drives it. */
+export function DevicePanel({ device, voucherSource }: { device: SimDevice; voucherSource?: string }) {
+  const snapshot = useDeviceSnapshot(device);
+  return (
+    <Stack component="section" aria-label="Device panel" spacing={1.5} sx={{ width: 520, p: 2 }}>
+      <Typography variant="h6" component="h1">
+        Simulated device
+      </Typography>
+      <Controls device={device} snapshot={snapshot} />
       <DemoVoucher {...(voucherSource ? { source: voucherSource } : {})} />
       <DeviceLog lines={snapshot.log} />
-      <ConsentDialog device={device} snapshot={snapshot} />
+      <Consent device={device} snapshot={snapshot} />
     </Stack>
   );
 }
