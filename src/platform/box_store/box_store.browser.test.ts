@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createOpfsWorkerFileSystem } from '../files/browser_file_system';
-import type { RemoteFileSystem } from '../files/remote_file_system';
+import { PageOpfsFileSystem, type FileWorker } from '../files/page_opfs_file_system';
 import { BoxStore } from './box_store';
 import { BoxStoreException } from './box_store_exception';
 import { describeBoxStoreContract } from './box_store_contract';
@@ -34,8 +34,30 @@ describeBoxStoreContract(
   { propertyRuns: 8 },
 );
 
-describe('box store across two contexts on OPFS', () => {
-  async function context(fs: RemoteFileSystem, owner: string, dir: string): Promise<BoxStore> {
+// The UI's own: the page's asynchronous OPFS calls, with its file worker for writes.
+describeBoxStoreContract(
+  'OPFS from the page, with its file worker',
+  async () => {
+    const { dir, cleanup } = freshDirectory();
+    const fs = new PageOpfsFileSystem(createOpfsWorkerFileSystem());
+    await fs.createDirectory(dir);
+    return {
+      fs,
+      dir,
+      cleanup: async () => {
+        fs.dispose();
+        await cleanup();
+      },
+    };
+  },
+  { propertyRuns: 8 },
+);
+
+describe.each([
+  ['a file worker', createOpfsWorkerFileSystem],
+  ['the page with its file worker', () => new PageOpfsFileSystem(createOpfsWorkerFileSystem())],
+])('box store across two contexts on OPFS, the UI reaching it through %s', (_kind, uiFileSystem) => {
+  async function context(fs: FileWorker, owner: string, dir: string): Promise<BoxStore> {
     const store = new BoxStore(fs, { owner, onError: (e) => errors.push(e) });
     await store.init(dir);
     return store;
@@ -44,7 +66,7 @@ describe('box store across two contexts on OPFS', () => {
 
   it('lets the UI and the service hold both boxes, the writer compacting under the reader', async () => {
     const { dir, cleanup } = freshDirectory();
-    const uiFs = createOpfsWorkerFileSystem();
+    const uiFs = uiFileSystem();
     const serviceFs = createOpfsWorkerFileSystem();
     const ui = await context(uiFs, 'ui', dir);
     const service = await context(serviceFs, 'service', dir);
@@ -81,8 +103,8 @@ describe('box store across two contexts on OPFS', () => {
 
   it('refuses a second window of the app, and lets it in once the first is gone', async () => {
     const { dir, cleanup } = freshDirectory();
-    const firstFs = createOpfsWorkerFileSystem();
-    const secondFs = createOpfsWorkerFileSystem();
+    const firstFs = uiFileSystem();
+    const secondFs = uiFileSystem();
     const first = await (await context(firstFs, 'ui', dir)).openBox('vouchers');
     void first.put('selected_index', 0);
     await first.flush();

@@ -1,6 +1,7 @@
 import type { FileSystem } from './file_system';
 import { FileSystemException } from './file_system';
 import { hasSyncAccessHandles, OpfsFileSystem } from './opfs_file_system';
+import { PageOpfsFileSystem } from './page_opfs_file_system';
 import { RemoteFileSystem } from './remote_file_system';
 
 /**
@@ -22,9 +23,14 @@ export function createOpfsWorkerFileSystem(): RemoteFileSystem {
 let shared: FileSystem | null = null;
 
 /**
- * This context's OPFS file system: direct sync access handles in a worker, a file worker of its
- * own on the main thread. One per context, made at the first call.
+ * This context's OPFS file system: direct sync access handles in a worker; on the main thread, the
+ * page's own asynchronous OPFS calls with a file worker of its own for what needs a sync access
+ * handle. One per context, made at the first call (which starts that worker).
  */
 export function browserFileSystem(): FileSystem {
-  return (shared ??= hasSyncAccessHandles() ? new OpfsFileSystem() : createOpfsWorkerFileSystem());
+  if (shared) return shared;
+  if (hasSyncAccessHandles()) return (shared = new OpfsFileSystem());
+  const direct = new OpfsFileSystem();
+  direct.warmUp();
+  return (shared = new PageOpfsFileSystem(createOpfsWorkerFileSystem(), direct));
 }

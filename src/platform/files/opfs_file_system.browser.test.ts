@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { browserFileSystem, createOpfsWorkerFileSystem } from './browser_file_system';
 import { describeFileSystemContract } from './file_system_contract';
 import type { FileSystemException } from './file_system';
-import { RemoteFileSystem } from './remote_file_system';
+import { PageOpfsFileSystem } from './page_opfs_file_system';
 
 function freshDirectory(): { dir: string; cleanup: () => Promise<void> } {
   const name = `fs-contract-${crypto.randomUUID()}`;
@@ -20,6 +20,21 @@ function freshDirectory(): { dir: string; cleanup: () => Promise<void> } {
 describeFileSystemContract('OPFS through a file worker', async () => {
   const { dir, cleanup } = freshDirectory();
   const fs = createOpfsWorkerFileSystem();
+  await fs.createDirectory(dir);
+  return {
+    fs,
+    dir,
+    cleanup: async () => {
+      fs.dispose();
+      await cleanup();
+    },
+  };
+});
+
+// The page itself: no sync access handles here, so what needs one goes to its file worker.
+describeFileSystemContract('OPFS from the page, with its file worker', async () => {
+  const { dir, cleanup } = freshDirectory();
+  const fs = new PageOpfsFileSystem(createOpfsWorkerFileSystem());
   await fs.createDirectory(dir);
   return {
     fs,
@@ -102,9 +117,30 @@ describe('OPFS across two contexts', () => {
     await cleanup();
   });
 
-  it('gives the main thread one shared file worker', () => {
+  it('reads on the page what a worker holding the file open has just written, and its file worker writes past the page', async () => {
+    const { dir, cleanup } = freshDirectory();
+    const page = new PageOpfsFileSystem(createOpfsWorkerFileSystem());
+    const service = createOpfsWorkerFileSystem();
+    await page.createDirectory(dir);
+    const held = await service.open(`${dir}/last_connection.box`);
+    await held.write(new Uint8Array([1, 2, 3]), 0);
+    expect([...(await page.readFile(`${dir}/last_connection.box`))]).toEqual([1, 2, 3]);
+    await held.write(new Uint8Array([4]), 3);
+    expect([...(await page.readFile(`${dir}/last_connection.box`))]).toEqual([1, 2, 3, 4]);
+
+    const own = await page.open(`${dir}/last_connection.box`);
+    await own.write(new Uint8Array([5]), 4);
+    expect(await held.length()).toBe(5);
+    await own.close();
+    await held.close();
+    page.dispose();
+    service.dispose();
+    await cleanup();
+  });
+
+  it('gives the main thread one shared file system, the page’s own with its file worker', () => {
     const fs = browserFileSystem();
-    expect(fs).toBeInstanceOf(RemoteFileSystem);
+    expect(fs).toBeInstanceOf(PageOpfsFileSystem);
     expect(browserFileSystem()).toBe(fs);
   });
 });

@@ -158,6 +158,30 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * The whole file as it is at this moment, read without an access handle (so also where there are
+   * none, the page's main thread). A file that changes while it is being read can make the read
+   * fail (NotReadableError); a sync access handle held elsewhere does not.
+   */
+  readSnapshot(path: string): Promise<Uint8Array> {
+    return attempt(path, 'read file', async () => {
+      const file = await (await this.fileHandle(path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  /**
+   * Creates the file, empty, unless it exists, without opening it (so also where there are no
+   * access handles). Answers the size it has.
+   */
+  createFile(path: string): Promise<number> {
+    return attempt(
+      path,
+      'create file',
+      async () => (await (await this.fileHandle(path, true)).getFile()).size,
+    );
+  }
+
   readFile(path: string): Promise<Uint8Array> {
     return attempt(path, 'read file', async () => {
       // Through a sync handle: getFile() is refused while another context holds the file.
@@ -230,40 +254,46 @@ export function webLock(path: string, owner: string, onTaken: () => Promise<void
     const held = new Promise<void>((r) => {
       letGo = r;
     });
-    navigator.locks
-      .request(lockName(path, owner), { ifAvailable: true }, async (lock) => {
-        if (lock === null) {
-          resolve(null);
-          return;
-        }
-        try {
-          await onTaken();
-        } catch (error) {
-          reject(asError(error));
-          return;
-        }
-        resolve(new WebFileLock(path, owner, letGo));
-        await held;
-      })
-      .catch((error: unknown) => reject(asError(error)));
+    // Settles once the lock is given back (the callback's promise has settled and the lock is
+    // free for others), or at once when it was not taken.
+    const request = navigator.locks.request(lockName(path, owner), { ifAvailable: true }, async (lock) => {
+      if (lock === null) {
+        resolve(null);
+        return;
+      }
+      try {
+        await onTaken();
+      } catch (error) {
+        reject(asError(error));
+        return;
+      }
+      resolve(new WebFileLock(path, owner, letGo, request));
+      await held;
+    });
+    request.catch((error: unknown) => reject(asError(error)));
   });
 }
 
 class WebFileLock implements FileLock {
-  private released = false;
+  private released: Promise<void> | null = null;
 
   constructor(
     private readonly path: string,
     private readonly owner: string,
     private readonly letGo: () => void,
+    private readonly request: Promise<unknown>,
   ) {}
 
+  /** Resolves once the lock is free for others: a query after it no longer shows it. */
   release(): Promise<void> {
     if (!this.released) {
-      this.released = true;
       this.letGo();
+      this.released = this.request.then(
+        () => undefined,
+        () => undefined,
+      );
     }
-    return Promise.resolve();
+    return this.released;
   }
 
   async heldByOtherOwner(): Promise<boolean> {

@@ -1,5 +1,5 @@
-// The UI context's own file worker: the main thread has no sync access handles, so its OPFS work
-// is done here and reached through `RemoteFileSystem`.
+// The UI context's own file worker: the main thread has no sync access handles, so the OPFS work
+// that needs them (writes, open files) is done here and reached through `RemoteFileSystem`.
 import { OpfsFileSystem } from './opfs_file_system';
 import { serveFileSystem } from './remote_file_system';
 
