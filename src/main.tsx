@@ -1,20 +1,14 @@
-// First: starts the file worker before anything else of the page is evaluated.
-import './root/early_file_system';
+// First: starts the file worker and binds to the host before the rest of the page is evaluated.
+import { platformReady } from './root/early_start';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserFileSystem } from './platform/files/browser_file_system';
-import { setHostBridge } from './platform/host/host_bridge';
-import { PortHostBridge } from './platform/host/port_host_bridge';
-import { registerPlatformInterfaces } from './platform/registration';
-import { parentWindowPort } from './root/parent_window_port';
 import { main } from './root/start_up';
 import { StartupFailureScreen } from './root/startup_failure_screen';
 
-/** The UI context's entry: bind to the host, register the platform side, then start up. */
+/** The UI context's entry: bound to the host and the platform side registered, start up. */
 async function start(render: (tree: ReactElement) => void): Promise<void> {
-  // Before anything else: every platform interface talks to the host through this bridge.
-  setHostBridge(new PortHostBridge(parentWindowPort()));
-  await registerPlatformInterfaces();
+  await platformReady;
   await main({ fileSystem: browserFileSystem(), render });
 }
 

@@ -73,11 +73,13 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * Starts the first round trip (the origin's root) now, so that the first call does not wait for
-   * it. A failure is left for that call to report.
+   * Starts the first round trips now (to the origin's root, and to the lock manager, whose first
+   * request sets up its connection), so that the first calls do not wait for them. A failure is
+   * left for those calls to report.
    */
   warmUp(): void {
     this.root().catch(() => undefined);
+    if (typeof navigator.locks !== 'undefined') navigator.locks.query().catch(() => undefined);
   }
 
   /**
