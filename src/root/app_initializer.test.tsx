@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { vouchersBoxProvider, preferencesBoxProvider } from '../core/boxes';
 import { appLifecycleProvider, connectivityMonitorProvider } from '../core/reconnect/reconnect_providers';
@@ -87,6 +87,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmount first, so nothing mounted late runs without its host.
+  cleanup();
   device.restore();
   container.dispose();
   setHostBridge(null);

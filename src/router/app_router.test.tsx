@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { preferencesBoxProvider, vouchersBoxProvider, lastConnectionBoxProvider } from '../core/boxes';
 import { directorySnapshotProvider } from '../features/directory/presentation/directory_provider';
@@ -59,6 +59,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmount first: a branch screen whose lazy chunk lands late must still find its host.
+  cleanup();
   device.restore();
   setHostBridge(null);
 });
