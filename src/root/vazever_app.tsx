@@ -25,7 +25,10 @@ const materialLocalizationsDelegate: LocalizationsDelegate<Localization> = {
 };
 
 function localizedTheme(base: Theme, locale: AppLocale): Theme {
-  return createTheme(base, materialLocalizationsDelegate.load(locale));
+  const localization = materialLocalizationsDelegate.load(locale);
+  // The toolkit's own language adds nothing (its English localization is empty), and building the
+  // theme again for nothing would cost the first frame a second theme build.
+  return Object.keys(localization).length === 0 ? base : createTheme(base, localization);
 }
 
 /**
