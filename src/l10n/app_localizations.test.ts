@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, lookupAppLocalizations } from './app_localizations';
-import { resolveAppLocale } from './locale_resolution';
+import { canonicalLanguageOf, intlLanguageOf, resolveAppLocale } from './locale_resolution';
 
 describe('locale choice from the device languages', () => {
   it.each([
@@ -16,6 +16,31 @@ describe('locale choice from the device languages', () => {
     [[], 'en'],
   ])('%j → %s', (languages, expected) => {
     expect(resolveAppLocale(languages)).toBe(expected);
+  });
+});
+
+describe('the language of a tag', () => {
+  it.each([
+    'en',
+    'EN',
+    'en-US',
+    'en_gb',
+    'en-419',
+    'ru-RU',
+    'Ru-su',
+    'ru',
+    'eng',
+    'rus-RU',
+    'en-',
+    'en--US',
+    'en-USA',
+    'en-Latn-US',
+    'en-GB-oed',
+    'ru-Cyrl',
+    'iw',
+    'C',
+  ])('%j: the quick answer is the canonical one', (tag) => {
+    expect(canonicalLanguageOf(tag)).toBe(intlLanguageOf(tag));
   });
 });
 
