@@ -13,9 +13,8 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 // The start draws only the splash and the home tab, so the other three branches' screens (with
 // the components only they use: text fields, sheets, switches, the virtual list) are chunks of
-// their own. Each is loaded on the first visit to its branch, or before that in idle time once the
-// home screen is ready. The shell's tab switches are transitions, so a first visit keeps the
-// current tab on screen until the chunk is there, with no fallback in between.
+// their own. Each is loaded in idle time once the home screen is ready, or else on the first visit
+// to its branch, which the shell switches to at once and fills when the chunk is there.
 const loadServersScreen = () => import('../screens/servers_screen');
 const loadVouchersScreen = () => import('../screens/vouchers_screen');
 const loadVpnAppsScreen = () => import('../features/vpn_apps/presentation/vpn_apps_screen');

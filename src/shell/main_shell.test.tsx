@@ -166,27 +166,24 @@ describe('MainShell with a branch screen that is still loading', () => {
     return shown[0] ?? null;
   }
 
-  it('keeps the current tab on screen until the new one has loaded, never an empty branch', async () => {
+  it('switches at once to a branch still loading, which shows nothing of the tab left until its screen is there', async () => {
     const user = userEvent.setup();
     const { branches, arrive } = lazyServers();
     setUp('/', 'en', branches);
-    // Every DOM change the switch makes must leave a branch with something in it on screen.
-    const seen: string[] = [];
-    const observer = new MutationObserver(() => seen.push(visibleBranch()?.textContent ?? ''));
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
 
     await user.click(tab('Servers'));
-    expect(selectedTab()).toBe('Home');
-    expect(visibleBranch()?.textContent).toBe('home 0home jump');
+    expect(selectedTab()).toBe('Servers');
+    expect(visibleBranch()?.dataset.branch).toBe('1');
+    expect(visibleBranch()?.textContent).toBe('');
+    expect(screen.getByText('home 0').closest('[data-branch]')).toHaveProperty('inert', true);
 
     await arrive();
-    await screen.findByRole('button', { name: 'servers 0' });
-    expect(selectedTab()).toBe('Servers');
+    expect(await screen.findByRole('button', { name: 'servers 0' })).toBeTruthy();
     expect(visibleBranch()?.textContent).toBe('servers 0');
-    await new Promise((r) => setTimeout(r, 0));
-    observer.disconnect();
-    expect(seen.length).toBeGreaterThan(0);
-    expect(seen.filter((text) => text === '')).toEqual([]);
+    // The home branch was kept as it was, out of sight.
+    await user.click(tab('Home'));
+    expect(visibleBranch()?.textContent).toBe('home 0home jump');
+    expect(mounts).toEqual({ home: 1, servers: 1 });
   });
 
   it('shows the tab bar at once for a deep link, and the screen when it has loaded', async () => {

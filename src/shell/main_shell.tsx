@@ -97,30 +97,28 @@ export function MainShell({ branches }: MainShellProps) {
     <GoBranchContext value={goBranch}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {/* One boundary for the whole stack, around a branch screen that is still loading (a lazy
-              one on its first visit). Tab switches are transitions, and a transition keeps shown
-              content rather than hide it behind a fallback, so once a branch is on screen the
-              boundary never shows its (empty) fallback again. */}
-          <Suspense fallback={null}>
-            {branches.map((screen, i) =>
-              visited.has(i) ? (
-                <Box
-                  key={BRANCH_LOCATIONS[i]}
-                  data-branch={i}
-                  inert={i !== index}
-                  aria-hidden={i !== index}
-                  sx={{
-                    position: 'absolute',
-                    inset: 0,
-                    overflowY: 'auto',
-                    visibility: i === index ? 'visible' : 'hidden',
-                  }}
-                >
-                  {screen}
-                </Box>
-              ) : null,
-            )}
-          </Suspense>
+          {branches.map((screen, i) =>
+            visited.has(i) ? (
+              <Box
+                key={BRANCH_LOCATIONS[i]}
+                data-branch={i}
+                inert={i !== index}
+                aria-hidden={i !== index}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflowY: 'auto',
+                  visibility: i === index ? 'visible' : 'hidden',
+                }}
+              >
+                {/* A branch whose screen is still loading (a lazy one on its first visit) is
+                    switched to at once and shows its plain background until the screen is there:
+                    no indicator that would flash for the moment this takes, and never the screen
+                    of the tab that was left. */}
+                <Suspense fallback={null}>{screen}</Suspense>
+              </Box>
+            ) : null,
+          )}
         </Box>
         <BottomNavigation
           component="nav"
