@@ -16,40 +16,30 @@ function freshDirectory(): { dir: string; cleanup: () => Promise<void> } {
   };
 }
 
-describeBoxStoreContract(
-  'OPFS through a file worker',
-  async () => {
-    const { dir, cleanup } = freshDirectory();
-    const fs = createOpfsWorkerFileSystem();
-    await fs.createDirectory(dir);
-    return {
-      fs,
-      dir,
-      cleanup: async () => {
-        fs.dispose();
-        await cleanup();
-      },
-    };
-  },
-  { propertyRuns: 8 },
-);
+/** A file system set up in a fresh directory, disposed and cleaned up together. */
+async function inFreshDirectory<F extends { createDirectory(path: string): Promise<void>; dispose(): void }>(
+  fs: F,
+) {
+  const { dir, cleanup } = freshDirectory();
+  await fs.createDirectory(dir);
+  return {
+    fs,
+    dir,
+    cleanup: async () => {
+      fs.dispose();
+      await cleanup();
+    },
+  };
+}
+
+describeBoxStoreContract('OPFS through a file worker', () => inFreshDirectory(createOpfsWorkerFileSystem()), {
+  propertyRuns: 8,
+});
 
 // The UI's own: the page's asynchronous OPFS calls, with its file worker for writes.
 describeBoxStoreContract(
   'OPFS from the page, with its file worker',
-  async () => {
-    const { dir, cleanup } = freshDirectory();
-    const fs = new PageOpfsFileSystem(createOpfsWorkerFileSystem());
-    await fs.createDirectory(dir);
-    return {
-      fs,
-      dir,
-      cleanup: async () => {
-        fs.dispose();
-        await cleanup();
-      },
-    };
-  },
+  () => inFreshDirectory(new PageOpfsFileSystem(createOpfsWorkerFileSystem())),
   { propertyRuns: 8 },
 );
 
