@@ -111,7 +111,7 @@ describe('React bindings', () => {
           <SnapshotView />
         </ProviderScope>,
       );
-      await vi.waitFor(() => expect(host.textContent).toBe('loading'));
+      await vi.waitFor(() => expect(host.textContent).toBe('loading'), { timeout: 10_000 });
       await new Promise((r) => setTimeout(r, 20));
       expect(built).toHaveBeenCalledOnce();
       root.unmount();

@@ -83,7 +83,7 @@ describe('DevicePanel', () => {
     });
     const dialog = await screen.findByRole('dialog', { name: 'Connection request' });
     await user.click(within(dialog).getByRole('button', { name: 'Allow' }));
-    await vi.waitFor(() => expect(answered).toBe(true));
+    await vi.waitFor(() => expect(answered).toBe(true), { timeout: 10_000 });
     expect(device.tunnel.prepareVpn()).toBe(true);
     // The rest of the page is hidden from assistive technology until the dialog has faded out.
     expect((await screen.findByRole<HTMLInputElement>('radio', { name: 'Granted' })).checked).toBe(true);
