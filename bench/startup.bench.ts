@@ -13,7 +13,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type Browser, type JSHandle, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium_path.mjs';
 import { buildSim, createHandler } from '../tools/serve.mjs';
 import { demoDirectoryZstd, demoVoucher } from '../tools/demo_directory.mjs';
@@ -72,16 +72,39 @@ function median(values: number[]): number {
 async function markTime(page: Page, frameName: string | null, name: string): Promise<number> {
   const frame = frameName === null ? page.mainFrame() : page.frame({ name: frameName });
   if (!frame) throw new Error(`no frame ${frameName ?? ''}`);
-  const handle = await frame
-    .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime ?? null, name, {
+  return waitForValue(
+    frame.waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime ?? null, name, {
       timeout: 30_000,
-    })
-    .catch((error: unknown) => {
-      throw new Error(`no performance mark "${name}" in ${frameName ?? 'the page'} within 30 s`, {
-        cause: error,
-      });
-    });
-  return (await handle.jsonValue()) as number;
+    }),
+    `no performance mark "${name}" in ${frameName ?? 'the page'} within 30 s`,
+  );
+}
+
+async function waitForValue(handle: Promise<JSHandle<number | null>>, failure: string): Promise<number> {
+  const found = await handle.catch((error: unknown) => {
+    throw new Error(failure, { cause: error });
+  });
+  return (await found.jsonValue()) as number;
+}
+
+/**
+ * A mark of the app's frame, read from the device page: asking the frame itself would have the
+ * test driver load its own script into the new document, on the app's thread, in the middle of
+ * the start being measured. Only a document that began after `since` (ms since the epoch) counts.
+ */
+function appMarkTime(page: Page, name: string, since: number): Promise<number> {
+  return waitForValue(
+    page.waitForFunction(
+      ([n, t]) => {
+        const app = document.querySelector<HTMLIFrameElement>('iframe[title="App"]')?.contentWindow;
+        if (!app || app.performance.timeOrigin < t) return null;
+        return app.performance.getEntriesByName(n)[0]?.startTime ?? null;
+      },
+      [name, since] as const,
+      { timeout: 30_000 },
+    ),
+    `no performance mark "${name}" in the app's frame within 30 s`,
+  );
 }
 
 /** The script files (base names) that the app's frame fetched up to `until` (ms since its start). */
@@ -128,10 +151,10 @@ async function appLoad(
   // The measured start: the UI comes up anew on the same device (the host stays). The button is
   // clicked without a pointer, so that its ripple does not animate on the app's thread (the device
   // page and the app's frame share one) all through the start.
+  const since = await page.evaluate(() => performance.timeOrigin + performance.now());
   await page.getByRole('button', { name: 'Restart UI' }).dispatchEvent('click');
-  await page.waitForTimeout(50);
-  const interactive = await markTime(page, 'app', APP_INTERACTIVE_MARK);
-  const firstFrame = await markTime(page, 'app', APP_FIRST_FRAME_MARK);
+  const interactive = await appMarkTime(page, APP_INTERACTIVE_MARK, since);
+  const firstFrame = await appMarkTime(page, APP_FIRST_FRAME_MARK, since);
   const scripts = await scriptsLoaded(page, 'app', interactive);
   await context.close();
   return { interactive, firstFrame, scripts };

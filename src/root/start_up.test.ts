@@ -64,7 +64,12 @@ afterEach(async () => {
 
 async function startApp(fileSystem: FileSystem = new LoggingFileSystem(log)): Promise<Map<string, Box>> {
   let tree: ReactElement | null = null;
-  await main({ fileSystem, render: (t) => (tree = t) });
+  await main({
+    fileSystem,
+    render: (t) => {
+      tree = t;
+    },
+  });
   expect(isValidElement(tree)).toBe(true);
   const { overrides } = (tree as unknown as ReactElement<ProviderScopeProps>).props;
   const boxes = new Map<string, Box>();
@@ -111,9 +116,14 @@ describe('main', () => {
       }
     })(log);
     let rendered = false;
-    await expect(main({ fileSystem: failing, render: () => (rendered = true) })).rejects.toThrow(
-      'disk on fire',
-    );
+    await expect(
+      main({
+        fileSystem: failing,
+        render: () => {
+          rendered = true;
+        },
+      }),
+    ).rejects.toThrow('disk on fire');
     expect(rendered).toBe(false);
     expect(log.some((l) => l.includes('last_connection'))).toBe(false);
   });

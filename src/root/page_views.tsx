@@ -1,0 +1,22 @@
+import type { ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { StartupFailureScreen } from './startup_failure_screen';
+// Loaded with this module, so that the start-up sequence finds the view tree's code already here.
+import './app_tree';
+
+/** The page's React root over `#root`, and what it can show: the app, or why start-up stopped. */
+export interface PageViews {
+  render(tree: ReactElement): void;
+  showStartupFailure(error: unknown): void;
+}
+
+export function pageViews(container: HTMLElement): PageViews {
+  let root: Root | null = null;
+  const draw = (tree: ReactElement) => (root ??= createRoot(container)).render(tree);
+  return {
+    render: draw,
+    // A retry starts the page afresh, so half-opened boxes and registrations are never reused.
+    showStartupFailure: (error) =>
+      draw(<StartupFailureScreen error={error} onRetry={() => window.location.reload()} />),
+  };
+}
