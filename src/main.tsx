@@ -2,6 +2,8 @@
 import { platformReady } from './root/early_start';
 import { browserFileSystem } from './platform/files/browser_file_system';
 import { main } from './root/start_up';
+import { DirectoryLocalDatasource } from './features/directory/data/datasource/directory_local_datasource';
+import { appDocumentsDirectory } from './platform/registration';
 import type { PageViews } from './root/page_views';
 
 const container = document.getElementById('root');
@@ -14,7 +16,13 @@ const views: Promise<PageViews> = import('./root/page_views').then((m) => m.page
 /** The UI context's entry: bound to the host and the platform side registered, start up. */
 async function start(): Promise<void> {
   await platformReady;
-  await main({ fileSystem: browserFileSystem(), render: async (tree) => (await views).render(tree) });
+  const fileSystem = browserFileSystem();
+  // The home screen's first look at the directory reads its cache: begun now, that read is done
+  // by the time the home screen asks, instead of waiting on the disk while the screens are drawn.
+  void new DirectoryLocalDatasource(fileSystem, appDocumentsDirectory)
+    .prefetchSnapshotJson()
+    .catch(() => undefined);
+  await main({ fileSystem, render: async (tree) => (await views).render(tree) });
 }
 
 start()
