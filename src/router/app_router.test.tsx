@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { preferencesBoxProvider, vouchersBoxProvider, lastConnectionBoxProvider } from '../core/boxes';
+import { DirectorySnapshot, serverEntry } from '../features/directory/domain/entity/directory_snapshot';
 import { directorySnapshotProvider } from '../features/directory/presentation/directory_provider';
 import { VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';
 import { backgroundServiceHostProvider } from '../features/vpn/presentation/background_service_provider';
 import { setHostBridge } from '../platform/host/host_bridge';
 import { AsyncValue } from '../platform/state/async_value';
+import type { Override } from '../platform/state/provider';
 import { ProviderScope } from '../platform/state/react';
 import { VazeVerApp } from '../root/vazever_app';
 import { DeviceSettings } from '../test_support/device_settings';
@@ -17,7 +19,11 @@ import { createAppRouter, initialLocation, routerProvider, type AppRouter } from
 
 let device: DeviceSettings;
 
-function renderApp(entry: string): AppRouter {
+function renderApp(
+  entry: string,
+  // The directory stays on its way unless a test says otherwise: these tests are about the frame.
+  directory: Override = directorySnapshotProvider.overrideWithValue(AsyncValue.loading()),
+): AppRouter {
   setHostBridge(new FakeHostBridge().on(VIKRO1_CHANNEL, 'getInstalledApplications', []));
   const router = createAppRouter({ initialEntries: [entry] });
   render(
@@ -28,8 +34,7 @@ function renderApp(entry: string): AppRouter {
         preferencesBoxProvider.overrideWithValue(new MemoryBox('preferences')),
         vouchersBoxProvider.overrideWithValue(new MemoryBox('vouchers')),
         lastConnectionBoxProvider.overrideWithValue(new MemoryBox('last_connection')),
-        // The directory stays on its way: these tests are about the frame, not the download.
-        directorySnapshotProvider.overrideWithValue(AsyncValue.loading()),
+        directory,
       ]}
     >
       <VazeVerApp />
@@ -102,6 +107,24 @@ describe('the app router', () => {
       await act(() => router.navigate(-1));
       expect(router.state.location.pathname).toBe('/');
       expect(screen.queryByRole('heading', { name: 'NARV VPN' })).toBeNull();
+    });
+
+    it('loads the directory from the first frame on, so that the home screen drawn after it has its server', async () => {
+      let loads = 0;
+      const server = serverEntry({ endpoint: 'fra.example.net:51820', publicKey: 'k', geo: 'Frankfurt' });
+      const cached = directorySnapshotProvider.overrideWith(() => {
+        loads++;
+        return Promise.resolve(new DirectorySnapshot(new Date(Date.now() + 86_400_000), [server]));
+      });
+      renderApp('/', cached);
+      expect(screen.getByRole('heading', { name: 'NARV VPN' })).toBeTruthy();
+      expect(loads).toBe(1);
+
+      await nextFrame();
+      expect(selectedTab()).toBe('Home');
+      expect(screen.getByText('Frankfurt')).toBeTruthy();
+      // Handed over to the home screen, not dropped and loaded again.
+      expect(loads).toBe(1);
     });
   });
 

@@ -6,6 +6,7 @@ import { SplashScreen } from '../screens/splash_screen';
 import { BRANCH_LOCATIONS } from '../shell/branches';
 import { MainShell } from '../shell/main_shell';
 import { HomeReady } from './home_ready';
+import { SplashPreload } from './splash_preload';
 
 export const SPLASH_LOCATION = '/splash';
 
@@ -42,7 +43,15 @@ function preloadWhenIdle(): void {
 
 function appRoutes(): RouteObject[] {
   return [
-    { path: SPLASH_LOCATION, element: <SplashScreen /> },
+    {
+      path: SPLASH_LOCATION,
+      element: (
+        <>
+          <SplashScreen />
+          <SplashPreload />
+        </>
+      ),
+    },
     {
       // The shell holds the four branches itself (kept alive across tab switches), so the branch
       // routes only match locations: their element is an explicit nothing, rendered by no one.
