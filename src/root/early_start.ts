@@ -5,11 +5,11 @@ import { registerPlatformInterfaces } from '../platform/registration';
 import { parentWindowPort } from './parent_window_port';
 
 // Imported first by the page's entry, so that this runs before the rest of the page's script is
-// evaluated. The file worker then boots on its own thread while React and the app load, and the
-// host is already answering the registrations by the time the entry's start-up sequence begins.
+// evaluated. The browser's storage is then being opened while the app loads, and the host is
+// already answering the registrations by the time the entry's start-up sequence begins.
 
 try {
-  // Made now, it is the one `browserFileSystem()` answers from now on.
+  // Made now (it begins opening the storage), it is the one `browserFileSystem()` answers from now on.
   browserFileSystem();
 } catch {
   // The entry asks again, and a failure then shows on its start-up failure screen.

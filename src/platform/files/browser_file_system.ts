@@ -1,7 +1,7 @@
 import type { FileSystem } from './file_system';
 import { FileSystemException } from './file_system';
 import { hasSyncAccessHandles, OpfsFileSystem } from './opfs_file_system';
-import { PageOpfsFileSystem } from './page_opfs_file_system';
+import { PageOpfsFileSystem, type FileWorker } from './page_opfs_file_system';
 import { RemoteFileSystem } from './remote_file_system';
 
 /**
@@ -20,17 +20,37 @@ export function createOpfsWorkerFileSystem(): RemoteFileSystem {
   return remote;
 }
 
+/**
+ * The file worker, started by its first call: a start-up that only looks up, locks and reads
+ * (all done by the page itself) never spends its time on booting one.
+ */
+export function lazyFileWorker(start: () => FileWorker): FileWorker {
+  let worker: FileWorker | null = null;
+  const get = (): FileWorker => (worker ??= start());
+  return {
+    exists: (path) => get().exists(path),
+    createDirectory: (path) => get().createDirectory(path),
+    readFile: (path) => get().readFile(path),
+    writeFile: (path, bytes) => get().writeFile(path, bytes),
+    rename: (from, to) => get().rename(from, to),
+    delete: (path) => get().delete(path),
+    open: (path) => get().open(path),
+    tryLock: (path, owner) => get().tryLock(path, owner),
+    dispose: () => worker?.dispose(),
+  };
+}
+
 let shared: FileSystem | null = null;
 
 /**
  * This context's OPFS file system: direct sync access handles in a worker; on the main thread, the
  * page's own asynchronous OPFS calls with a file worker of its own for what needs a sync access
- * handle. One per context, made at the first call (which starts that worker).
+ * handle, started when first needed. One per context, made at the first call.
  */
 export function browserFileSystem(): FileSystem {
   if (shared) return shared;
   if (hasSyncAccessHandles()) return (shared = new OpfsFileSystem());
   const direct = new OpfsFileSystem();
   direct.warmUp();
-  return (shared = new PageOpfsFileSystem(createOpfsWorkerFileSystem(), direct));
+  return (shared = new PageOpfsFileSystem(lazyFileWorker(createOpfsWorkerFileSystem), direct));
 }
