@@ -1,11 +1,10 @@
-import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha, keyframes, styled } from '@mui/material/styles';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
@@ -14,7 +13,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useGoBranch } from '../shell/main_shell';
-import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';
+import { perThemeStyles } from '../shell/per_theme_styles';
 import { displayLabel } from '../features/directory/presentation/display_label';
 import { selectedServerProvider } from '../features/directory/presentation/selected_server_provider';
 import {
@@ -24,7 +23,7 @@ import {
 } from '../features/vouchers/presentation/vouchers_provider';
 import { voucherInfoFromJwt, type VoucherInfo } from '../features/vouchers/domain/jwt_utils';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
-import { isVpnActive, VpnStatus, type VpnState } from '../features/vpn/domain/vpn_state';
+import { isVpnActive, VpnStatus } from '../features/vpn/domain/vpn_state';
 
 /** Fixed status colours of the home screen; everything else comes from the theme. */
 export const HomeColors = {
@@ -80,21 +79,163 @@ const pulse = keyframes`
   to { transform: scale(1.08); }
 `;
 
-/** The tab where the user connects and disconnects. */
-export function HomeScreen() {
+// The screen's styles are fixed or read only the theme, so each is serialized once (per theme)
+// rather than on every render of the part that shows it.
+const homeStyles = perThemeStyles((theme) => ({
+  statusDotIdle: { backgroundColor: theme.scheme.onSurfaceVariant },
+  variantColour: { color: theme.scheme.onSurfaceVariant },
+  primaryIcon: { display: 'flex', color: theme.scheme.primary, '& svg': { fontSize: 24 } },
+  focusRing: { '&.Mui-focusVisible': { outline: `3px solid ${theme.scheme.primary}`, outlineOffset: '4px' } },
+}));
+
+const Main = styled('main')({
+  height: '100%',
+  overflowY: 'auto',
+  paddingLeft: '24px',
+  paddingRight: '24px',
+  paddingTop: 'calc(24px + env(safe-area-inset-top, 0px))',
+  paddingBottom: '24px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '16px',
+});
+
+const StatusBody = styled('div')({
+  paddingLeft: '20px',
+  paddingRight: '20px',
+  paddingTop: '16px',
+  paddingBottom: '16px',
+});
+const StatusRow = styled('div')({ display: 'flex', alignItems: 'center', gap: '12px' });
+
+const StatusDot = styled('div', { shouldForwardProp: (prop) => prop !== 'active' })<{
+  readonly active: boolean;
+}>({ width: '10px', height: '10px', borderRadius: '50%', flex: 'none' }, ({ theme, active }) =>
+  active ? { backgroundColor: HomeColors.green } : homeStyles(theme).statusDotIdle,
+);
+// styled() drops Typography's `component` from the props' type (not from what it passes on).
+const StatusTitle = styled(Typography)({ flex: '1 1 auto', fontWeight: 600 }) as typeof Typography;
+const StatusShield = styled(ShieldOutlined, { shouldForwardProp: (prop) => prop !== 'active' })<{
+  readonly active: boolean;
+}>(({ theme, active }) => (active ? { color: HomeColors.green } : homeStyles(theme).variantColour), {
+  flex: 'none',
+});
+const StatusServer = styled(Typography)(({ theme }) => homeStyles(theme).variantColour, {
+  marginTop: '4px',
+  paddingLeft: '22px',
+});
+
+const ConnectRow = styled('div')({
+  display: 'flex',
+  justifyContent: 'center',
+  paddingTop: '24px',
+  paddingBottom: '24px',
+});
+// The pulse scales a wrapper, so it never fights the button's own colour transition.
+const ConnectPulse = styled('div', { shouldForwardProp: (prop) => prop !== 'pulsing' })<{
+  readonly pulsing: boolean;
+}>({
+  borderRadius: '50%',
+  animation: 'none',
+  transform: 'scale(1)',
+  variants: [
+    {
+      props: { pulsing: true },
+      style: { animation: `${pulse} ${PULSE_HALF_PERIOD_MS}ms linear infinite alternate` },
+    },
+  ],
+});
+const ConnectButtonBase = styled(ButtonBase)(
+  {
+    width: '260px',
+    height: '260px',
+    borderRadius: '50%',
+    color: '#ffffff',
+    transition: `background-color ${COLOUR_ANIMATION_MS}ms, box-shadow ${COLOUR_ANIMATION_MS}ms`,
+  },
+  ({ theme }) => homeStyles(theme).focusRing,
+);
+const PowerIcon = styled(PowerSettingsNew)({ fontSize: '112px', color: '#ffffff' });
+const POWER_ICON = <PowerIcon />;
+
+const TapCardBody = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '16px',
+  paddingLeft: '20px',
+  paddingRight: '20px',
+  paddingTop: '16px',
+  paddingBottom: '16px',
+});
+const TapCardIcon = styled('div')(({ theme }) => homeStyles(theme).primaryIcon);
+const TapCardTexts = styled('div')({ flex: '1 1 auto', minWidth: 0 });
+const TapCardLabel = styled(Typography)(
+  { display: 'block' },
+  ({ theme }) => homeStyles(theme).variantColour,
+) as typeof Typography;
+const TapCardValue = styled(Typography)({
+  display: 'block',
+  fontWeight: 600,
+  overflowWrap: 'anywhere',
+}) as typeof Typography;
+const TapCardChevron = styled(ChevronRight)(({ theme }) => homeStyles(theme).variantColour);
+const TapCardAction = styled(CardActionArea)({ borderRadius: '12px' });
+const CHEVRON = <TapCardChevron />;
+const SERVER_ICON = <LocationOnOutlined />;
+const VOUCHER_ICON = <AccessTimeOutlined />;
+
+function useVpnActive(): boolean {
+  return isVpnActive(useWatch(vpnNotifierProvider).status);
+}
+
+/**
+ * The tab where the user connects and disconnects. Each part watches only what it shows, so the
+ * saved vouchers arriving after the first frame redraw the parts that show a voucher and no more.
+ */
+export const HomeScreen = memo(function HomeScreen() {
+  return (
+    <Main>
+      <StatusCard />
+      <ConnectRow>
+        <ConnectButton />
+      </ConnectRow>
+      <ServerCard />
+      <VoucherCard />
+      <SelectVoucherPrompt />
+    </Main>
+  );
+});
+
+function StatusCard() {
   const t = AppLocalizations.of();
-  const vpnState = useWatch(vpnNotifierProvider);
+  const active = useVpnActive();
+  const server = useWatch(selectedServerProvider) ?? null;
+  return (
+    <Card>
+      <StatusBody role="status">
+        <StatusRow>
+          <StatusDot data-testid="status-dot" active={active} />
+          <StatusTitle variant="titleMedium" component="p">
+            {active ? t.connected : t.notConnected}
+          </StatusTitle>
+          <StatusShield active={active} />
+        </StatusRow>
+        {active && server !== null ? (
+          <StatusServer variant="bodyMedium">{displayLabel(server)}</StatusServer>
+        ) : null}
+      </StatusBody>
+    </Card>
+  );
+}
+
+/** The big round button: its colour tells the status, and a tap connects or disconnects. */
+function ConnectButton() {
+  const t = AppLocalizations.of();
+  const status = useWatch(vpnNotifierProvider).status;
   const server = useWatch(selectedServerProvider) ?? null;
   const voucher = useWatch(selectedVoucherProvider) ?? null;
-  const saved = useWatch(savedVouchersProvider);
-  const selectedIndex = useWatch(selectedVoucherIndexNotifierProvider);
   const vpn = useNotifier(vpnNotifierProvider);
-  const goBranch = useGoBranch();
-
-  const status = vpnState.status;
-  const active = isVpnActive(status);
-  const connecting = status === VpnStatus.connecting;
-  const voucherInfo = selectedVoucherInfo(voucher, selectedIndex, saved.length);
+  const { colour, action } = connectButtonLook(status, server !== null, voucher !== null);
 
   const onConnect = () => {
     // The selections may have changed since the button was drawn.
@@ -104,145 +245,71 @@ export function HomeScreen() {
   const onDisconnect = () => {
     vpn.disconnect();
   };
-
+  const onClick = action === 'connect' ? onConnect : action === 'disconnect' ? onDisconnect : undefined;
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        px: '24px',
-        pt: 'calc(24px + env(safe-area-inset-top, 0px))',
-        pb: '24px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '16px',
-      }}
-    >
-      {_buildStatusCard(t, active, server)}
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: '24px' }}>
-        <_BuildConnectButton
-          server={server}
-          voucher={voucher}
-          state={vpnState}
-          isConnecting={connecting}
-          onConnect={onConnect}
-          onDisconnect={onDisconnect}
-          connectLabel={t.a11yConnect}
-          disconnectLabel={t.a11yDisconnect}
-        />
-      </Box>
-      <_TapCard
-        icon={<LocationOnOutlined />}
-        label={t.server}
-        value={server === null ? t.selectServer : displayLabel(server)}
-        enabled={!active}
-        onTap={() => goBranch(SERVERS_BRANCH)}
-      />
-      <_TapCard
-        icon={<AccessTimeOutlined />}
-        label={t.voucher}
-        value={voucherInfo === null ? t.selectVoucher : t.daysLeftText(voucherInfo.daysLeft)}
-        enabled={!active}
-        onTap={() => goBranch(VOUCHERS_BRANCH)}
-      />
-      {active || voucher !== null ? null : (
-        <Button variant="outlined" fullWidth onClick={() => goBranch(VOUCHERS_BRANCH)}>
-          {t.selectVoucherToConnect}
-        </Button>
-      )}
-    </Box>
-  );
-}
-
-function _buildStatusCard(t: AppLocalizations, active: boolean, server: ServerEntry | null): ReactElement {
-  const colour = (theme: { scheme: { onSurfaceVariant: string } }) =>
-    active ? HomeColors.green : theme.scheme.onSurfaceVariant;
-  return (
-    <Card>
-      <Box sx={{ px: '20px', py: '16px' }} role="status">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box
-            data-testid="status-dot"
-            sx={(theme) => ({
-              width: 10,
-              height: 10,
-              borderRadius: '50%',
-              flex: 'none',
-              backgroundColor: colour(theme),
-            })}
-          />
-          <Typography variant="titleMedium" component="p" sx={{ flex: '1 1 auto', fontWeight: 600 }}>
-            {active ? t.connected : t.notConnected}
-          </Typography>
-          <ShieldOutlined sx={(theme) => ({ color: colour(theme), flex: 'none' })} />
-        </Box>
-        {active && server !== null ? (
-          <Typography
-            variant="bodyMedium"
-            sx={(theme) => ({ color: theme.scheme.onSurfaceVariant, mt: '4px', pl: '22px' })}
-          >
-            {displayLabel(server)}
-          </Typography>
-        ) : null}
-      </Box>
-    </Card>
-  );
-}
-
-interface ConnectButtonProps {
-  readonly server: ServerEntry | null;
-  readonly voucher: string | null;
-  readonly state: VpnState;
-  readonly isConnecting: boolean;
-  readonly onConnect: () => void;
-  readonly onDisconnect: () => void;
-  readonly connectLabel: string;
-  readonly disconnectLabel: string;
-}
-
-/** The big round button: its colour tells the status, and a tap connects or disconnects. */
-export function _BuildConnectButton(props: ConnectButtonProps) {
-  const { colour, action } = connectButtonLook(
-    props.state.status,
-    props.server !== null,
-    props.voucher !== null,
-  );
-  const onClick =
-    action === 'connect' ? props.onConnect : action === 'disconnect' ? props.onDisconnect : undefined;
-  return (
-    // The pulse scales a wrapper, so it never fights the button's own colour transition.
-    <Box
-      data-testid="connect-pulse"
-      sx={{
-        borderRadius: '50%',
-        animation: props.isConnecting
-          ? `${pulse} ${PULSE_HALF_PERIOD_MS}ms linear infinite alternate`
-          : 'none',
-        transform: 'scale(1)',
-      }}
-    >
-      <ButtonBase
+    <ConnectPulse data-testid="connect-pulse" pulsing={status === VpnStatus.connecting}>
+      <ConnectButtonBase
         focusRipple
         disabled={action === 'none'}
         onClick={onClick}
-        aria-label={action === 'disconnect' ? props.disconnectLabel : props.connectLabel}
+        aria-label={action === 'disconnect' ? t.a11yDisconnect : t.a11yConnect}
         style={{
           backgroundColor: colour,
           boxShadow: `0 8px 10px 1px ${alpha(colour, 0.5)}, 0 3px 14px 2px ${alpha(colour, 0.5)}`,
         }}
-        sx={(theme) => ({
-          width: 260,
-          height: 260,
-          borderRadius: '50%',
-          color: '#ffffff',
-          transition: `background-color ${COLOUR_ANIMATION_MS}ms, box-shadow ${COLOUR_ANIMATION_MS}ms`,
-          '&.Mui-focusVisible': { outline: `3px solid ${theme.scheme.primary}`, outlineOffset: '4px' },
-        })}
       >
-        <PowerSettingsNew sx={{ fontSize: 112, color: '#ffffff' }} />
-      </ButtonBase>
-    </Box>
+        {POWER_ICON}
+      </ConnectButtonBase>
+    </ConnectPulse>
+  );
+}
+
+function ServerCard() {
+  const t = AppLocalizations.of();
+  const active = useVpnActive();
+  const server = useWatch(selectedServerProvider) ?? null;
+  const goBranch = useGoBranch();
+  return (
+    <TapCard
+      icon={SERVER_ICON}
+      label={t.server}
+      value={server === null ? t.selectServer : displayLabel(server)}
+      enabled={!active}
+      onTap={() => goBranch(SERVERS_BRANCH)}
+    />
+  );
+}
+
+function VoucherCard() {
+  const t = AppLocalizations.of();
+  const active = useVpnActive();
+  const voucher = useWatch(selectedVoucherProvider) ?? null;
+  const saved = useWatch(savedVouchersProvider);
+  const selectedIndex = useWatch(selectedVoucherIndexNotifierProvider);
+  const goBranch = useGoBranch();
+  const voucherInfo = selectedVoucherInfo(voucher, selectedIndex, saved.length);
+  return (
+    <TapCard
+      icon={VOUCHER_ICON}
+      label={t.voucher}
+      value={voucherInfo === null ? t.selectVoucher : t.daysLeftText(voucherInfo.daysLeft)}
+      enabled={!active}
+      onTap={() => goBranch(VOUCHERS_BRANCH)}
+    />
+  );
+}
+
+/** Shown while nothing is connected and no voucher is selected: leads to the vouchers tab. */
+function SelectVoucherPrompt() {
+  const t = AppLocalizations.of();
+  const active = useVpnActive();
+  const hasVoucher = useWatch(selectedVoucherProvider) !== undefined;
+  const goBranch = useGoBranch();
+  if (active || hasVoucher) return null;
+  return (
+    <Button variant="outlined" fullWidth onClick={() => goBranch(VOUCHERS_BRANCH)}>
+      {t.selectVoucherToConnect}
+    </Button>
   );
 }
 
@@ -255,40 +322,24 @@ interface TapCardProps {
 }
 
 /** A full-width card showing one selection; tapping it leads to the tab where it is changed. */
-export function _TapCard({ icon, label, value, enabled, onTap }: TapCardProps) {
-  const content = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '20px', py: '16px' }}>
-      <Box sx={(theme) => ({ display: 'flex', color: theme.scheme.primary, '& svg': { fontSize: 24 } })}>
-        {icon}
-      </Box>
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Typography
-          variant="bodySmall"
-          component="span"
-          sx={(theme) => ({ display: 'block', color: theme.scheme.onSurfaceVariant })}
-        >
+function TapCard({ icon, label, value, enabled, onTap }: TapCardProps) {
+  const content: ReactNode = (
+    <TapCardBody>
+      <TapCardIcon>{icon}</TapCardIcon>
+      <TapCardTexts>
+        <TapCardLabel variant="bodySmall" component="span">
           {label}
-        </Typography>
-        <Typography
-          variant="titleMedium"
-          component="span"
-          sx={{ display: 'block', fontWeight: 600, overflowWrap: 'anywhere' }}
-        >
+        </TapCardLabel>
+        <TapCardValue variant="titleMedium" component="span">
           {value}
-        </Typography>
-      </Box>
-      {enabled ? <ChevronRight sx={(theme) => ({ color: theme.scheme.onSurfaceVariant })} /> : null}
-    </Box>
+        </TapCardValue>
+      </TapCardTexts>
+      {enabled ? CHEVRON : null}
+    </TapCardBody>
   );
   return (
     <Card style={{ opacity: enabled ? 1 : 0.6 }}>
-      {enabled ? (
-        <CardActionArea onClick={onTap} sx={{ borderRadius: '12px' }}>
-          {content}
-        </CardActionArea>
-      ) : (
-        content
-      )}
+      {enabled ? <TapCardAction onClick={onTap}>{content}</TapCardAction> : content}
     </Card>
   );
 }
