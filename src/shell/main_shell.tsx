@@ -11,7 +11,8 @@ import {
 import { useLocation, useNavigate } from 'react-router';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
+import type { CSSObject } from '@emotion/react';
+import { styled } from '@mui/material/styles';
 import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
 import Dns from '@mui/icons-material/Dns';
@@ -22,6 +23,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
+import { perThemeStyles } from './per_theme_styles';
 
 /** Goes to branch `index`, at the location it last showed; the current branch stays where it is. */
 export type GoBranch = (index: number) => void;
@@ -57,6 +59,69 @@ const DESTINATIONS = [
     filled: <PhoneAndroid />,
   },
 ] as const;
+
+// The shell's styles are fixed or read only the theme, so each is serialized once (per theme).
+const shellStyles = perThemeStyles((theme) => ({
+  frame: { backgroundColor: theme.palette.background.default },
+  bar: { backgroundColor: theme.scheme.surfaceContainer },
+  action: {
+    minWidth: 0,
+    color: theme.scheme.onSurfaceVariant,
+    '&.Mui-selected': { color: theme.scheme.onSurface },
+    '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+      // A type-scale style is plain CSS; its declared type is the toolkit's own object type.
+      ...(theme.typography.labelMedium as CSSObject),
+      color: 'inherit',
+    },
+  },
+  indicatorShown: {
+    color: theme.scheme.onSecondaryContainer,
+    backgroundColor: theme.scheme.secondaryContainer,
+  },
+  indicatorHidden: { color: theme.scheme.onSurfaceVariant, backgroundColor: 'transparent' },
+}));
+
+const Frame = styled('div')(
+  { display: 'flex', flexDirection: 'column', height: '100dvh' },
+  ({ theme }) => shellStyles(theme).frame,
+);
+const Stack = styled('div')({ position: 'relative', flex: 1, minHeight: 0 });
+const BranchView = styled('div', { shouldForwardProp: (prop) => prop !== 'shown' })<{
+  readonly shown: boolean;
+}>({
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  visibility: 'hidden',
+  variants: [{ props: { shown: true }, style: { visibility: 'visible' } }],
+});
+// styled() drops BottomNavigation's `component` from the props' type (not from what it passes on).
+const Bar = styled(BottomNavigation)(
+  {
+    height: '80px',
+    flexShrink: 0,
+    paddingBottom: 'env(safe-area-inset-bottom)',
+    boxSizing: 'content-box',
+  },
+  ({ theme }) => shellStyles(theme).bar,
+) as typeof BottomNavigation;
+const BarAction = styled(BottomNavigationAction)(({ theme }) => shellStyles(theme).action);
+/** The pill behind a destination's icon, filled while its branch is shown. */
+const Indicator = styled('span', { shouldForwardProp: (prop) => prop !== 'shown' })<{
+  readonly shown: boolean;
+}>(
+  {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '64px',
+    height: '32px',
+    borderRadius: '192px',
+    marginBottom: '4px',
+    transition: 'background-color 200ms',
+  },
+  ({ theme, shown }) => (shown ? shellStyles(theme).indicatorShown : shellStyles(theme).indicatorHidden),
+);
 
 export interface MainShellProps {
   /** The screen of each branch, by index; each is built on its branch's first visit. */
@@ -95,82 +160,38 @@ export function MainShell({ branches }: MainShellProps) {
 
   return (
     <GoBranchContext value={goBranch}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Frame>
+        <Stack>
           {branches.map((screen, i) =>
             visited.has(i) ? (
-              <Box
+              <BranchView
                 key={BRANCH_LOCATIONS[i]}
                 data-branch={i}
                 inert={i !== index}
                 aria-hidden={i !== index}
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  overflowY: 'auto',
-                  visibility: i === index ? 'visible' : 'hidden',
-                }}
+                shown={i === index}
               >
                 {/* A branch whose screen is still loading (a lazy one on its first visit) is
                     switched to at once and shows its plain background until the screen is there:
                     no indicator that would flash for the moment this takes, and never the screen
                     of the tab that was left. */}
                 <Suspense fallback={null}>{screen}</Suspense>
-              </Box>
+              </BranchView>
             ) : null,
           )}
-        </Box>
-        <BottomNavigation
-          component="nav"
-          showLabels
-          value={index}
-          onChange={(_event, value: number) => goBranch(value)}
-          sx={(theme) => ({
-            height: 80,
-            flexShrink: 0,
-            paddingBottom: 'env(safe-area-inset-bottom)',
-            boxSizing: 'content-box',
-            bgcolor: theme.scheme.surfaceContainer,
-          })}
-        >
+        </Stack>
+        <Bar component="nav" showLabels value={index} onChange={(_event, value: number) => goBranch(value)}>
           {DESTINATIONS.map((d, i) => (
-            <BottomNavigationAction
+            <BarAction
               key={BRANCH_LOCATIONS[i]}
               value={i}
               label={d.label(texts)}
               aria-current={i === index ? 'page' : undefined}
-              icon={
-                <Box
-                  component="span"
-                  sx={(theme) => ({
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    width: 64,
-                    height: 32,
-                    borderRadius: 16,
-                    mb: 0.5,
-                    color: i === index ? theme.scheme.onSecondaryContainer : theme.scheme.onSurfaceVariant,
-                    bgcolor: i === index ? theme.scheme.secondaryContainer : 'transparent',
-                    transition: 'background-color 200ms',
-                  })}
-                >
-                  {i === index ? d.filled : d.outlined}
-                </Box>
-              }
-              sx={(theme) => ({
-                minWidth: 0,
-                color: theme.scheme.onSurfaceVariant,
-                '&.Mui-selected': { color: theme.scheme.onSurface },
-                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                  ...theme.typography.labelMedium,
-                  color: 'inherit',
-                },
-              })}
+              icon={<Indicator shown={i === index}>{i === index ? d.filled : d.outlined}</Indicator>}
             />
           ))}
-        </BottomNavigation>
-      </Box>
+        </Bar>
+      </Frame>
     </GoBranchContext>
   );
 }
