@@ -3,8 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import { alpha, keyframes, styled } from '@mui/material/styles';
+import { alpha, keyframes, styled, useTheme } from '@mui/material/styles';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
@@ -13,7 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useGoBranch } from '../shell/main_shell';
-import { perThemeStyles } from '../shell/per_theme_styles';
+import { perThemeStyles, textStyle } from '../shell/per_theme_styles';
 import { displayLabel } from '../features/directory/presentation/display_label';
 import { selectedServerProvider } from '../features/directory/presentation/selected_server_provider';
 import {
@@ -80,10 +79,31 @@ const pulse = keyframes`
 `;
 
 // The screen's styles are fixed or read only the theme, so each is serialized once (per theme)
-// rather than on every render of the part that shows it.
+// rather than on every render of the part that shows it. The texts carry their type-scale style
+// themselves (see textStyle); the icons take their colour as the SVG's own colour attribute.
 const homeStyles = perThemeStyles((theme) => ({
   statusDotIdle: { backgroundColor: theme.scheme.onSurfaceVariant },
-  variantColour: { color: theme.scheme.onSurfaceVariant },
+  statusTitle: { margin: 0, ...textStyle(theme, 'titleMedium'), flex: '1 1 auto', fontWeight: 600 },
+  statusServer: {
+    margin: 0,
+    ...textStyle(theme, 'bodyMedium'),
+    color: theme.scheme.onSurfaceVariant,
+    marginTop: '4px',
+    paddingLeft: '22px',
+  },
+  tapCardLabel: {
+    margin: 0,
+    ...textStyle(theme, 'bodySmall'),
+    display: 'block',
+    color: theme.scheme.onSurfaceVariant,
+  },
+  tapCardValue: {
+    margin: 0,
+    ...textStyle(theme, 'titleMedium'),
+    display: 'block',
+    fontWeight: 600,
+    overflowWrap: 'anywhere',
+  },
   primaryIcon: { display: 'flex', color: theme.scheme.primary, '& svg': { fontSize: 24 } },
   focusRing: { '&.Mui-focusVisible': { outline: `3px solid ${theme.scheme.primary}`, outlineOffset: '4px' } },
 }));
@@ -113,17 +133,9 @@ const StatusDot = styled('div', { shouldForwardProp: (prop) => prop !== 'active'
 }>({ width: '10px', height: '10px', borderRadius: '50%', flex: 'none' }, ({ theme, active }) =>
   active ? { backgroundColor: HomeColors.green } : homeStyles(theme).statusDotIdle,
 );
-// styled() drops Typography's `component` from the props' type (not from what it passes on).
-const StatusTitle = styled(Typography)({ flex: '1 1 auto', fontWeight: 600 }) as typeof Typography;
-const StatusShield = styled(ShieldOutlined, { shouldForwardProp: (prop) => prop !== 'active' })<{
-  readonly active: boolean;
-}>(({ theme, active }) => (active ? { color: HomeColors.green } : homeStyles(theme).variantColour), {
-  flex: 'none',
-});
-const StatusServer = styled(Typography)(({ theme }) => homeStyles(theme).variantColour, {
-  marginTop: '4px',
-  paddingLeft: '22px',
-});
+const StatusTitle = styled('p')(({ theme }) => homeStyles(theme).statusTitle);
+const SHIELD_STYLE = { flex: 'none' } as const;
+const StatusServer = styled('p')(({ theme }) => homeStyles(theme).statusServer);
 
 const ConnectRow = styled('div')({
   display: 'flex',
@@ -155,8 +167,7 @@ const ConnectButtonBase = styled(ButtonBase)(
   },
   ({ theme }) => homeStyles(theme).focusRing,
 );
-const PowerIcon = styled(PowerSettingsNew)({ fontSize: '112px', color: '#ffffff' });
-const POWER_ICON = <PowerIcon />;
+const POWER_ICON = <PowerSettingsNew htmlColor="#ffffff" style={{ fontSize: 112 }} />;
 
 const TapCardBody = styled('div')({
   display: 'flex',
@@ -169,18 +180,9 @@ const TapCardBody = styled('div')({
 });
 const TapCardIcon = styled('div')(({ theme }) => homeStyles(theme).primaryIcon);
 const TapCardTexts = styled('div')({ flex: '1 1 auto', minWidth: 0 });
-const TapCardLabel = styled(Typography)(
-  { display: 'block' },
-  ({ theme }) => homeStyles(theme).variantColour,
-) as typeof Typography;
-const TapCardValue = styled(Typography)({
-  display: 'block',
-  fontWeight: 600,
-  overflowWrap: 'anywhere',
-}) as typeof Typography;
-const TapCardChevron = styled(ChevronRight)(({ theme }) => homeStyles(theme).variantColour);
+const TapCardLabel = styled('span')(({ theme }) => homeStyles(theme).tapCardLabel);
+const TapCardValue = styled('span')(({ theme }) => homeStyles(theme).tapCardValue);
 const TapCardAction = styled(CardActionArea)({ borderRadius: '12px' });
-const CHEVRON = <TapCardChevron />;
 const SERVER_ICON = <LocationOnOutlined />;
 const VOUCHER_ICON = <AccessTimeOutlined />;
 
@@ -208,6 +210,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
 function StatusCard() {
   const t = AppLocalizations.of();
+  const theme = useTheme();
   const active = useVpnActive();
   const server = useWatch(selectedServerProvider) ?? null;
   return (
@@ -215,14 +218,13 @@ function StatusCard() {
       <StatusBody role="status">
         <StatusRow>
           <StatusDot data-testid="status-dot" active={active} />
-          <StatusTitle variant="titleMedium" component="p">
-            {active ? t.connected : t.notConnected}
-          </StatusTitle>
-          <StatusShield active={active} />
+          <StatusTitle>{active ? t.connected : t.notConnected}</StatusTitle>
+          <ShieldOutlined
+            htmlColor={active ? HomeColors.green : theme.scheme.onSurfaceVariant}
+            style={SHIELD_STYLE}
+          />
         </StatusRow>
-        {active && server !== null ? (
-          <StatusServer variant="bodyMedium">{displayLabel(server)}</StatusServer>
-        ) : null}
+        {active && server !== null ? <StatusServer>{displayLabel(server)}</StatusServer> : null}
       </StatusBody>
     </Card>
   );
@@ -323,18 +325,15 @@ interface TapCardProps {
 
 /** A full-width card showing one selection; tapping it leads to the tab where it is changed. */
 function TapCard({ icon, label, value, enabled, onTap }: TapCardProps) {
+  const theme = useTheme();
   const content: ReactNode = (
     <TapCardBody>
       <TapCardIcon>{icon}</TapCardIcon>
       <TapCardTexts>
-        <TapCardLabel variant="bodySmall" component="span">
-          {label}
-        </TapCardLabel>
-        <TapCardValue variant="titleMedium" component="span">
-          {value}
-        </TapCardValue>
+        <TapCardLabel>{label}</TapCardLabel>
+        <TapCardValue>{value}</TapCardValue>
       </TapCardTexts>
-      {enabled ? CHEVRON : null}
+      {enabled ? <ChevronRight htmlColor={theme.scheme.onSurfaceVariant} /> : null}
     </TapCardBody>
   );
   return (

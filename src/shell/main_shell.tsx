@@ -11,7 +11,6 @@ import {
 import { useLocation, useNavigate } from 'react-router';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import type { CSSObject } from '@emotion/react';
 import { styled } from '@mui/material/styles';
 import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
@@ -23,7 +22,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
-import { perThemeStyles } from './per_theme_styles';
+import { perThemeStyles, textStyle } from './per_theme_styles';
 
 /** Goes to branch `index`, at the location it last showed; the current branch stays where it is. */
 export type GoBranch = (index: number) => void;
@@ -69,8 +68,7 @@ const shellStyles = perThemeStyles((theme) => ({
     color: theme.scheme.onSurfaceVariant,
     '&.Mui-selected': { color: theme.scheme.onSurface },
     '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-      // A type-scale style is plain CSS; its declared type is the toolkit's own object type.
-      ...(theme.typography.labelMedium as CSSObject),
+      ...textStyle(theme, 'labelMedium'),
       color: 'inherit',
     },
   },

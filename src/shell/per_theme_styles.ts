@@ -1,5 +1,6 @@
 import { css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import type { Theme } from '@mui/material/styles';
+import type { TypeScaleStyle } from '../core/theme/app_theme';
 
 /** A theme's set of serialized styles, by name. */
 export type ThemeStyles<K extends string> = { readonly [P in K]: SerializedStyles };
@@ -24,4 +25,14 @@ export function perThemeStyles<K extends string>(
     }
     return styles;
   };
+}
+
+/**
+ * The theme's type-scale style `style`, for a text element that carries it itself, as the toolkit's
+ * text component would give it (with `margin: 0` beside it) but without that component's work on
+ * every render.
+ */
+export function textStyle(theme: Theme, style: TypeScaleStyle): CSSObject {
+  // A type-scale style is plain CSS; its declared type is the toolkit's own object type.
+  return theme.typography[style] as CSSObject;
 }
