@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { CacheProvider } from '@emotion/react';
+import { pageStyleCache } from './page_style_cache';
 import { StartupFailureScreen } from './startup_failure_screen';
 // Loaded with this module, so that the start-up sequence finds the view tree's code already here.
 import './app_tree';
@@ -12,7 +14,8 @@ export interface PageViews {
 
 export function pageViews(container: HTMLElement): PageViews {
   let root: Root | null = null;
-  const draw = (tree: ReactElement) => (root ??= createRoot(container)).render(tree);
+  const draw = (tree: ReactElement) =>
+    (root ??= createRoot(container)).render(<CacheProvider value={pageStyleCache}>{tree}</CacheProvider>);
   return {
     render: draw,
     // A retry starts the page afresh, so half-opened boxes and registrations are never reused.
