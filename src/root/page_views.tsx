@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { CacheProvider } from '@emotion/react';
 import { pageStyleCache } from './page_style_cache';
 import { StartupFailureScreen } from './startup_failure_screen';
@@ -14,8 +15,12 @@ export interface PageViews {
 
 export function pageViews(container: HTMLElement): PageViews {
   let root: Root | null = null;
+  // Drawn at once, in the start-up's own turn: a render left to the scheduler would wait behind
+  // whatever else is queued by then.
   const draw = (tree: ReactElement) =>
-    (root ??= createRoot(container)).render(<CacheProvider value={pageStyleCache}>{tree}</CacheProvider>);
+    flushSync(() =>
+      (root ??= createRoot(container)).render(<CacheProvider value={pageStyleCache}>{tree}</CacheProvider>),
+    );
   return {
     render: draw,
     // A retry starts the page afresh, so half-opened boxes and registrations are never reused.
