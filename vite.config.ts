@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { preloadDynamicImport } from './tools/preload_views_plugin';
 
 // The app page (index.html) is always an entry; the background-service worker is found through its
 // `?worker&url` import and emitted as its own ES module chunk. The simulated device's page
@@ -13,7 +14,9 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   const sim = env.VITE_SIM === 'true';
   return {
-    plugins: [react()],
+    // The page's views are a chunk of their own, loaded while the start-up opens the boxes; the
+    // page names them for preloading so that they arrive beside its entry.
+    plugins: [react(), preloadDynamicImport('/src/root/page_views.tsx')],
     worker: { format: 'es' },
     build: {
       target: 'es2022',
