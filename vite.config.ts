@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { preloadDynamicImport } from './tools/preload_views_plugin';
+import { preloadDynamicImport } from './tools/preload_views_plugin.ts';
 
 // The app page (index.html) is always an entry; the background-service worker is found through its
 // `?worker&url` import and emitted as its own ES module chunk. The simulated device's page
