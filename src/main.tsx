@@ -1,4 +1,4 @@
-// First: starts the file worker and binds to the host before the rest of the page is evaluated.
+// First: binds to the host and begins opening the storage before the rest of the page is evaluated.
 import { platformReady } from './root/early_start';
 import { browserFileSystem } from './platform/files/browser_file_system';
 import { main } from './root/start_up';

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { selectedServerProvider } from '../features/directory/presentation/selected_server_provider';
 import { selectedVoucherProvider } from '../features/vouchers/presentation/vouchers_provider';
-import { VpnStatus } from '../features/vpn/domain/vpn_state';
+import type { VpnStatus } from '../features/vpn/domain/vpn_state';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { useWatch } from '../platform/state/react';
+import { connectButtonLook } from '../screens/home_screen';
 
 /** The performance mark set when the home screen first can take its tap (read by the start-up benchmark). */
 export const APP_INTERACTIVE_MARK = 'app-interactive';
@@ -13,8 +14,7 @@ export const APP_INTERACTIVE_MARK = 'app-interactive';
  * voucher to connect with.
  */
 export function homeCanTakeTap(status: VpnStatus, hasServer: boolean, hasVoucher: boolean): boolean {
-  if (status === VpnStatus.connected || status === VpnStatus.connecting) return true;
-  return hasServer && hasVoucher;
+  return connectButtonLook(status, hasServer, hasVoucher).action !== 'none';
 }
 
 /**

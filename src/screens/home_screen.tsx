@@ -40,7 +40,7 @@ const COLOUR_ANIMATION_MS = 200;
 type ConnectAction = 'connect' | 'disconnect' | 'none';
 
 /** The connect button's colour and what a tap on it does, by status and selections. */
-function connectButtonLook(
+export function connectButtonLook(
   status: VpnStatus,
   hasServer: boolean,
   hasVoucher: boolean,
