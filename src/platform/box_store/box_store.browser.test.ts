@@ -4,42 +4,23 @@ import { PageOpfsFileSystem, type FileWorker } from '../files/page_opfs_file_sys
 import { BoxStore } from './box_store';
 import { BoxStoreException } from './box_store_exception';
 import { describeBoxStoreContract } from './box_store_contract';
+import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../test_support/fresh_opfs_directory';
 
-function freshDirectory(): { dir: string; cleanup: () => Promise<void> } {
-  const name = `box-store-${crypto.randomUUID()}`;
-  return {
-    dir: `/${name}`,
-    cleanup: async () => {
-      const root = await navigator.storage.getDirectory();
-      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
-    },
-  };
-}
+const PREFIX = 'box-store';
+const freshDirectory = () => freshOpfsDirectory(PREFIX);
 
-/** A file system set up in a fresh directory, disposed and cleaned up together. */
-async function inFreshDirectory<F extends { createDirectory(path: string): Promise<void>; dispose(): void }>(
-  fs: F,
-) {
-  const { dir, cleanup } = freshDirectory();
-  await fs.createDirectory(dir);
-  return {
-    fs,
-    dir,
-    cleanup: async () => {
-      fs.dispose();
-      await cleanup();
-    },
-  };
-}
-
-describeBoxStoreContract('OPFS through a file worker', () => inFreshDirectory(createOpfsWorkerFileSystem()), {
-  propertyRuns: 8,
-});
+describeBoxStoreContract(
+  'OPFS through a file worker',
+  () => inFreshOpfsDirectory(createOpfsWorkerFileSystem(), PREFIX),
+  {
+    propertyRuns: 8,
+  },
+);
 
 // The UI's own: the page's asynchronous OPFS calls, with its file worker for writes.
 describeBoxStoreContract(
   'OPFS from the page, with its file worker',
-  () => inFreshDirectory(new PageOpfsFileSystem(createOpfsWorkerFileSystem())),
+  () => inFreshOpfsDirectory(new PageOpfsFileSystem(createOpfsWorkerFileSystem()), PREFIX),
   { propertyRuns: 8 },
 );
 

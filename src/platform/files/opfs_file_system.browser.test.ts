@@ -3,48 +3,21 @@ import { browserFileSystem, createOpfsWorkerFileSystem } from './browser_file_sy
 import { describeFileSystemContract } from './file_system_contract';
 import type { FileSystemException } from './file_system';
 import { PageOpfsFileSystem } from './page_opfs_file_system';
+import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../test_support/fresh_opfs_directory';
 
-function freshDirectory(): { dir: string; cleanup: () => Promise<void> } {
-  const name = `fs-contract-${crypto.randomUUID()}`;
-  return {
-    dir: `/${name}`,
-    cleanup: async () => {
-      const root = await navigator.storage.getDirectory();
-      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
-    },
-  };
-}
+const PREFIX = 'fs-contract';
+const freshDirectory = () => freshOpfsDirectory(PREFIX);
 
 // The main thread reaches OPFS through a file worker, which uses sync access handles itself:
 // this runs both halves.
-describeFileSystemContract('OPFS through a file worker', async () => {
-  const { dir, cleanup } = freshDirectory();
-  const fs = createOpfsWorkerFileSystem();
-  await fs.createDirectory(dir);
-  return {
-    fs,
-    dir,
-    cleanup: async () => {
-      fs.dispose();
-      await cleanup();
-    },
-  };
-});
+describeFileSystemContract('OPFS through a file worker', () =>
+  inFreshOpfsDirectory(createOpfsWorkerFileSystem(), PREFIX),
+);
 
 // The page itself: no sync access handles here, so what needs one goes to its file worker.
-describeFileSystemContract('OPFS from the page, with its file worker', async () => {
-  const { dir, cleanup } = freshDirectory();
-  const fs = new PageOpfsFileSystem(createOpfsWorkerFileSystem());
-  await fs.createDirectory(dir);
-  return {
-    fs,
-    dir,
-    cleanup: async () => {
-      fs.dispose();
-      await cleanup();
-    },
-  };
-});
+describeFileSystemContract('OPFS from the page, with its file worker', () =>
+  inFreshOpfsDirectory(new PageOpfsFileSystem(createOpfsWorkerFileSystem()), PREFIX),
+);
 
 describe('OPFS across two contexts', () => {
   it('lets two workers hold one file and see each other’s writes at once', async () => {
