@@ -148,6 +148,10 @@ async function appLoad(
   await app.getByRole('button', { name: 'Add', exact: true }).click();
   await app.getByRole('button', { name: 'Select', exact: true }).click();
   await markTime(page, 'app', APP_INTERACTIVE_MARK);
+  // A phone has no pointer resting on the app. The clicks above leave the test's pointer over the
+  // app's frame, and Chromium would hit-test under it after every layout of the start and run the
+  // app's hover handlers: work the baseline page, never pointed at, is spared. Moved off the phone.
+  await page.mouse.move(995, 995);
   // The measured start: the UI comes up anew on the same device (the host stays). The button is
   // clicked without a pointer, so that its ripple does not animate on the app's thread (the device
   // page and the app's frame share one) all through the start.

@@ -51,6 +51,8 @@ export interface DeviceSnapshot {
   readonly sessionsOpened: number;
   readonly notificationChannels: readonly string[];
   readonly log: readonly string[];
+  /** The number of the first line of `log`: lines count from 0 over the device's life. */
+  readonly logStart: number;
 }
 
 export interface SimDeviceOptions {
@@ -95,6 +97,7 @@ export class SimDevice {
   private pendingToggle = false;
   private readonly channels = new Map<string, Args>();
   private readonly lines: string[] = [];
+  private linesDropped = 0;
   private cached: DeviceSnapshot | null = null;
   private reloadUi: (() => void) | null = null;
   private readonly serverLatencyMs: number;
@@ -276,6 +279,7 @@ export class SimDevice {
       sessionsOpened: this.tunnel.sessionsOpened,
       notificationChannels: [...this.channels.keys()],
       log: [...this.lines],
+      logStart: this.linesDropped,
     };
     return this.cached;
   }
@@ -439,7 +443,10 @@ export class SimDevice {
   private note(line: string): void {
     const time = new Date().toISOString().slice(11, 19);
     this.lines.push(`${time} ${line}`);
-    if (this.lines.length > LOG_LINES) this.lines.splice(0, this.lines.length - LOG_LINES);
+    if (this.lines.length > LOG_LINES) {
+      this.linesDropped += this.lines.length - LOG_LINES;
+      this.lines.splice(0, this.lines.length - LOG_LINES);
+    }
     this.touch();
   }
 

@@ -65,6 +65,8 @@ const Controls = memo(function Controls({ device, snapshot }: SectionProps) {
 }, sameControls);
 
 const Consent = memo(ConsentDialog, sameControls);
+// Its text field is among the costliest of the panel to draw, and nothing of the device changes it.
+const Voucher = memo(DemoVoucher);
 
 /** Everything of the simulated phone outside the app: shows the device's state and drives it. */
 export function DevicePanel({ device, voucherSource }: { device: SimDevice; voucherSource?: string }) {
@@ -75,8 +77,8 @@ export function DevicePanel({ device, voucherSource }: { device: SimDevice; vouc
         Simulated device
       </Typography>
       <Controls device={device} snapshot={snapshot} />
-      <DemoVoucher {...(voucherSource ? { source: voucherSource } : {})} />
-      <DeviceLog lines={snapshot.log} />
+      <Voucher {...(voucherSource ? { source: voucherSource } : {})} />
+      <DeviceLog lines={snapshot.log} start={snapshot.logStart} />
       <Consent device={device} snapshot={snapshot} />
     </Stack>
   );
