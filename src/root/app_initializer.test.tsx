@@ -12,7 +12,8 @@ import { setHostBridge } from '../platform/host/host_bridge';
 import type { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import { ProviderContainer } from '../platform/state/container';
 import { ProviderScope } from '../platform/state/react';
-import { routerProvider } from '../router/app_router';
+import { routerProvider, SPLASH_LOCATION, type AppRouter } from '../router/app_router';
+import { SplashScreen } from '../screens/splash_screen';
 import { DeviceSettings } from '../test_support/device_settings';
 import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
 import { FakeConnectivity } from '../test_support/fake_connectivity';
@@ -35,7 +36,7 @@ class LoggingHost extends FakeBackgroundServiceHost {
 
 const stillLifecycle: AppLifecycle = { current: 'resumed', onChange: () => () => {} };
 
-function setUp(options: { running?: boolean; pending?: unknown } = {}) {
+function setUp(options: { running?: boolean; pending?: unknown; router?: AppRouter } = {}) {
   log = [];
   bridge = new FakeHostBridge();
   setHostBridge(bridge);
@@ -53,7 +54,9 @@ function setUp(options: { running?: boolean; pending?: unknown } = {}) {
       connectivityMonitorProvider.overrideWithValue(new FakeConnectivity()),
       preferencesBoxProvider.overrideWithValue(new MemoryBox('preferences')),
       vouchersBoxProvider.overrideWithValue(new MemoryBox('vouchers')),
-      routerProvider.overrideWithValue(createMemoryRouter([{ path: '/', element: <p>app</p> }])),
+      routerProvider.overrideWithValue(
+        options.router ?? createMemoryRouter([{ path: '/', element: <p>app</p> }]),
+      ),
     ],
   });
   const vouchers = container.notifier(savedVouchersProvider);
@@ -135,6 +138,27 @@ describe('AppInitializer', () => {
     answerPending(false);
     await vi.advanceTimersByTimeAsync(10);
     expect(log).toEqual(['getState']);
+  });
+
+  it('runs its first step before the splash screen moves on to the home tab', async () => {
+    const router = createMemoryRouter(
+      [
+        { path: SPLASH_LOCATION, element: <SplashScreen /> },
+        { path: '/', element: <p>home</p> },
+      ],
+      { initialEntries: [SPLASH_LOCATION] },
+    );
+    setUp({ router });
+    const seenAt: string[] = [];
+    bridge.on(APP_CHANNEL, 'getPendingVpnToggle', () => {
+      seenAt.push(router.state.location.pathname);
+      return false;
+    });
+    mount();
+    await firstFrame();
+    expect(seenAt).toEqual([SPLASH_LOCATION]);
+    expect(router.state.location.pathname).toBe('/');
+    expect(log).toContain('load vouchers');
   });
 
   it('runs nothing when torn down before the first frame', async () => {

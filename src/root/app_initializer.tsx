@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import type { ProviderContainer } from '../platform/state/container';
 import { useContainer } from '../platform/state/react';
 import { VpnReconnectListener } from '../core/reconnect/vpn_reconnect_listener';
@@ -30,7 +30,10 @@ export async function runStartupTask(container: ProviderContainer, isMounted: ()
 /** The root view: the reconnect triggers around the app frame, and the start-up task. */
 export function AppInitializer() {
   const container = useContainer();
-  useEffect(() => {
+  // Scheduled in the layout phase, so ahead of the splash screen's own post-frame navigation, which
+  // its passive effect schedules: in the frame after the first, this task runs first, up to its
+  // first host call, and the navigation to the home tab after it.
+  useLayoutEffect(() => {
     let mounted = true;
     const cancel = afterNextFrame(() => void runStartupTask(container, () => mounted));
     return () => {
