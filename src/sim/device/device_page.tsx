@@ -25,10 +25,15 @@ export function DevicePage({ device, appPath }: { device: SimDevice; appPath: st
     };
     window.addEventListener('message', onMessage);
     device.attachUi({ post: (text) => iframe.contentWindow?.postMessage(text, location.origin) });
-    // A restart starts the app at its entry, as a new process would; a reload would keep the
-    // route that its router left in the address.
+    // A restart ends the UI first, as its process would end: the frame is emptied, and only then
+    // does the app start at its entry, in a document of its own (a reload would also keep the
+    // route that its router left in the address). The new start then does not carry the old
+    // UI's teardown.
     const entry = new URL(appPath, location.href).href;
-    device.setUiReloader(() => iframe.contentWindow?.location.replace(entry));
+    device.setUiReloader(() => {
+      iframe.addEventListener('load', () => iframe.contentWindow?.location.replace(entry), { once: true });
+      iframe.contentWindow?.location.replace('about:blank');
+    });
     return () => {
       window.removeEventListener('message', onMessage);
       device.attachUi(null);
