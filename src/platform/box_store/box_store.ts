@@ -1,4 +1,5 @@
 import type { FileLock, FileSystem } from '../files/file_system';
+import { FileSystemException } from '../files/file_system';
 import type { Box, BoxKey, BoxValue } from './box';
 import { BoxStoreException } from './box_store_exception';
 import type { FrameRef } from './compaction';
@@ -18,6 +19,13 @@ export interface BoxStoreOptions {
    * context's handler of uncaught errors, as a failed put that nobody awaits does.
    */
   readonly onError?: (error: unknown) => void;
+}
+
+/** What the early read of a box file answers when there is no such file. */
+const ABSENT = Symbol('absent');
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof FileSystemException && error.code === 'ENOENT';
 }
 
 function reportUncaught(error: unknown): void {
@@ -125,13 +133,15 @@ export class BoxStore {
     // what looks like a torn tail or a leftover compaction file may be its work in progress.
     // These lookups do not depend on each other, and each is a round trip (to the file worker, to
     // the browser's storage): they go out at once. The box file is read at the same time in case
-    // it is there, as it nearly always is; the decisions below do not change its bytes.
-    const [shared, boxExists, compactionExists, early] = await Promise.all([
+    // it is there, as it nearly always is; the decisions below do not change its bytes. The read
+    // also tells whether the file is there: only a failure other than its absence (a directory of
+    // that name, a refused read) needs a lookup of its own.
+    const [shared, compactionExists, early] = await Promise.all([
       lock.heldByOtherOwner(),
-      fs.exists(paths.box),
       fs.exists(paths.compaction),
-      fs.readFile(paths.box).catch(() => null),
+      fs.readFile(paths.box).catch((error: unknown) => (isNotFound(error) ? ABSENT : null)),
     ]);
+    const boxExists = early === ABSENT ? false : early !== null || (await fs.exists(paths.box));
 
     if (boxExists) {
       if (!shared && compactionExists) await fs.delete(paths.compaction);
@@ -144,7 +154,7 @@ export class BoxStore {
     }
 
     // Read again where the early read found no file, or failed: this read's failure is the one to report.
-    const bytes = boxExists && early !== null ? early : await fs.readFile(paths.box);
+    const bytes = boxExists && early instanceof Uint8Array ? early : await fs.readFile(paths.box);
     const values = new Map<BoxKey, BoxValue>();
     const frames = new Map<BoxKey, FrameRef>();
     let deadFrames = 0;

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import type { MockInstance } from 'vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../files/file_system';
+import { FileSystemException } from '../files/file_system';
 import type { Box, BoxKey, BoxValue } from './box';
 import { BoxStore } from './box_store';
 import { BoxStoreException } from './box_store_exception';
@@ -315,6 +316,16 @@ export function describeBoxStoreContract(
           await box.close();
         },
       );
+
+      it("fails the open where a directory has the box file's name, and frees the box", async () => {
+        await fs.createDirectory(boxPath('taken'));
+        const store = await openStore();
+        const failure = await store.openBox('taken').catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(FileSystemException);
+        expect(await fs.exists(`${dir}/taken.lock`)).toBe(false);
+        // Not refused as "already open": the failed open let the box go.
+        await expect(store.openBox('taken')).rejects.toThrow(FileSystemException);
+      });
 
       it('deletes a leftover compaction file beside the box file', async () => {
         await fs.writeFile(boxPath('p'), hex(A));
