@@ -95,8 +95,12 @@ export class BoxStore {
       lock: `${directory}/${name}${LOCK_FILE_EXTENSION}`,
     };
 
-    // The lock comes first: a store that is refused must not touch the files of the holder,
-    // whose compaction file may be half written at this very moment.
+    // The box file is read, and the compaction file looked for, while the lock is being taken:
+    // each is a round trip to storage, and they only read. Nothing is changed before the lock is
+    // held, so a store that is refused touches none of the holder's files, whose compaction file
+    // may be half written at this very moment; it drops what it read unseen.
+    const found = this.look(paths);
+    found.catch(() => undefined); // reported by the open that awaits it, when the lock is taken
     const lock = await this.fs.tryLock(paths.lock, this.owner);
     if (!lock) {
       throw new BoxStoreException(
@@ -104,7 +108,7 @@ export class BoxStore {
       );
     }
     try {
-      const loaded = await this.load(name, paths, lock);
+      const loaded = await this.load(name, paths, lock, found);
       return new FileBox(
         name,
         { fs: this.fs, paths, lock, onError: this.onError, onClose: (closed) => this.closed(name, closed) },
@@ -127,20 +131,30 @@ export class BoxStore {
       });
   }
 
-  private async load(name: string, paths: BoxPaths, lock: FileLock): Promise<LoadedBox> {
+  /**
+   * Whether the compaction file is there, and the box file as read now: its bytes, ABSENT when
+   * there is no such file, or null when the read failed otherwise (a directory of that name, a
+   * refused read). The box file is read in case it is there, as it nearly always is, and the
+   * read also tells whether it is: only a failure other than its absence needs a lookup of its own.
+   */
+  private look(paths: BoxPaths): Promise<[boolean, Uint8Array | typeof ABSENT | null]> {
+    return Promise.all([
+      this.fs.exists(paths.compaction),
+      this.fs.readFile(paths.box).catch((error: unknown) => (isNotFound(error) ? ABSENT : null)),
+    ]);
+  }
+
+  private async load(
+    name: string,
+    paths: BoxPaths,
+    lock: FileLock,
+    found: ReturnType<BoxStore['look']>,
+  ): Promise<LoadedBox> {
     const { fs } = this;
     // The other context may hold the box now. It is then the one that may be writing it, and
     // what looks like a torn tail or a leftover compaction file may be its work in progress.
-    // These lookups do not depend on each other, and each is a round trip (to the file worker, to
-    // the browser's storage): they go out at once. The box file is read at the same time in case
-    // it is there, as it nearly always is; the decisions below do not change its bytes. The read
-    // also tells whether the file is there: only a failure other than its absence (a directory of
-    // that name, a refused read) needs a lookup of its own.
-    const [shared, compactionExists, early] = await Promise.all([
-      lock.heldByOtherOwner(),
-      fs.exists(paths.compaction),
-      fs.readFile(paths.box).catch((error: unknown) => (isNotFound(error) ? ABSENT : null)),
-    ]);
+    // The decisions below do not change the bytes that were read.
+    const [shared, [compactionExists, early]] = await Promise.all([lock.heldByOtherOwner(), found]);
     const boxExists = early === ABSENT ? false : early !== null || (await fs.exists(paths.box));
 
     if (boxExists) {
