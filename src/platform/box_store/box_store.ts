@@ -34,6 +34,25 @@ function reportUncaught(error: unknown): void {
   });
 }
 
+/** The values, the current frame of each key and the dead frames of a box file's bytes, up to `end`. */
+function scanBox(bytes: Uint8Array): Omit<LoadedBox, 'writePosition' | 'staleTail'> & { end: number } {
+  const values = new Map<BoxKey, BoxValue>();
+  const frames = new Map<BoxKey, FrameRef>();
+  let deadFrames = 0;
+  const end = scanFrames(bytes, (frame) => {
+    const current = frames.has(frame.key);
+    if (current) deadFrames++;
+    if (frame.hasValue) {
+      values.set(frame.key, frame.value);
+      frames.set(frame.key, { offset: frame.offset, length: frame.length });
+    } else if (current) {
+      values.delete(frame.key);
+      frames.delete(frame.key);
+    }
+  });
+  return { values, frames, deadFrames, end };
+}
+
 /**
  * The box store of one execution context. `init` once with the app-documents directory, then
  * `openBox` by name; every box lives in `<name>.box` there, with `<name>.lock` while open and
@@ -168,21 +187,17 @@ export class BoxStore {
     }
 
     // Read again where the early read found no file, or failed: this read's failure is the one to report.
-    const bytes = boxExists && early instanceof Uint8Array ? early : await fs.readFile(paths.box);
-    const values = new Map<BoxKey, BoxValue>();
-    const frames = new Map<BoxKey, FrameRef>();
-    let deadFrames = 0;
-    const end = scanFrames(bytes, (frame) => {
-      const current = frames.has(frame.key);
-      if (current) deadFrames++;
-      if (frame.hasValue) {
-        values.set(frame.key, frame.value);
-        frames.set(frame.key, { offset: frame.offset, length: frame.length });
-      } else if (current) {
-        values.delete(frame.key);
-        frames.delete(frame.key);
-      }
-    });
+    const earlyBytes = boxExists && early instanceof Uint8Array ? early : null;
+    let bytes = earlyBytes ?? (await fs.readFile(paths.box));
+    let scan = scanBox(bytes);
+    if (earlyBytes !== null && scan.end < bytes.length && !shared) {
+      // The early read went out before the other context was asked about: bytes that look cut
+      // off may have been its append in flight then, since completed. What is cut is what the
+      // file holds now.
+      bytes = await fs.readFile(paths.box);
+      scan = scanBox(bytes);
+    }
+    const { values, frames, deadFrames, end } = scan;
 
     let staleTail = false;
     if (end < bytes.length) {

@@ -327,6 +327,36 @@ export function describeBoxStoreContract(
         await expect(store.openBox('taken')).rejects.toThrow(FileSystemException);
       });
 
+      it('reads the file again before cutting a tail that looked torn to its first read', async () => {
+        // As when the other context's append was in flight at the first read and is done by the
+        // time the box is open: nothing of it may be cut.
+        const B = frame(`${key('b')} 04 ${u32(2)} 686f`);
+        await fs.writeFile(boxPath('p'), hex(A + B));
+        let first = true;
+        const racing = new Proxy(fs, {
+          get(target, prop) {
+            if (prop === 'readFile') {
+              return async (path: string) => {
+                const bytes = await target.readFile(path);
+                if (!first || path !== boxPath('p')) return bytes;
+                first = false;
+                return bytes.subarray(0, bytes.length - 3);
+              };
+            }
+            const value: unknown = Reflect.get(target, prop, target);
+            return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+          },
+        });
+        const box = await (await openStore('ui', racing)).openBox('p');
+        expect(entriesOf(box)).toEqual([
+          ['a', 'hi'],
+          ['b', 'ho'],
+        ]);
+        expect(toHex(await fileOf('p'))).toBe(toHex(hex(A + B)));
+        expect(warn).not.toHaveBeenCalled();
+        await box.close();
+      });
+
       it('deletes a leftover compaction file beside the box file', async () => {
         await fs.writeFile(boxPath('p'), hex(A));
         await fs.writeFile(`${dir}/p.boxc`, hex(frame(`${key('stale')} 00`)));
