@@ -33,19 +33,41 @@ function readChannel(value: unknown): AndroidNotificationChannel | null {
   };
 }
 
-class HostAndroidNotifications implements AndroidLocalNotifications {
-  constructor(private readonly bridge: HostBridge) {}
+/**
+ * How long the channel list read when the service was found may stand for a read of it: long
+ * enough for the start-up that registered the service to reach its first read.
+ */
+export const FIRST_READ_FRESH_MS = 1_000;
 
+class HostAndroidNotifications implements AndroidLocalNotifications {
+  /** The channel list as the host answered when the service was found, and when that was. */
+  private found: { answer: unknown; at: number } | null;
+
+  /** `found` is undefined when the host's answer was a failure (no host answer is undefined). */
+  constructor(
+    private readonly bridge: HostBridge,
+    found: unknown,
+  ) {
+    this.found = found === undefined ? null : { answer: found, at: performance.now() };
+  }
+
+  /**
+   * The first read, soon after the service was found, takes the list the host gave then (one
+   * round trip to the host less at start-up), unless this side has changed a channel since.
+   */
   async getNotificationChannels(): Promise<AndroidNotificationChannel[]> {
-    const answer = await this.bridge.request(
-      NOTIFICATIONS_TARGET,
-      NotificationsMethods.getNotificationChannels,
-    );
+    const found = this.found;
+    this.found = null;
+    const answer =
+      found !== null && performance.now() - found.at <= FIRST_READ_FRESH_MS
+        ? found.answer
+        : await this.bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.getNotificationChannels);
     if (!Array.isArray(answer)) return [];
     return answer.map(readChannel).filter((c): c is AndroidNotificationChannel => c !== null);
   }
 
   async createNotificationChannel(channel: AndroidNotificationChannel): Promise<void> {
+    this.found = null;
     await this.bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.createNotificationChannel, {
       id: channel.id,
       name: channel.name,
@@ -72,12 +94,14 @@ export class HostLocalNotifications implements LocalNotifications {
    * it is used.
    */
   static async create(bridge: HostBridge = hostBridge()): Promise<HostLocalNotifications> {
+    let channels: unknown;
     try {
-      await bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.getNotificationChannels);
+      channels = await bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.getNotificationChannels);
     } catch (error) {
       if (error instanceof MissingPluginException) return new HostLocalNotifications(null);
+      return new HostLocalNotifications(new HostAndroidNotifications(bridge, undefined));
     }
-    return new HostLocalNotifications(new HostAndroidNotifications(bridge));
+    return new HostLocalNotifications(new HostAndroidNotifications(bridge, channels));
   }
 
   resolveAndroidImplementation(): AndroidLocalNotifications | null {

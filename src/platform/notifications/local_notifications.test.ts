@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../channels/platform_exception';
 import { NOTIFICATIONS_TARGET, NotificationsMethods } from '../host/host_protocol';
 import { FakeHostBridge } from '../../test_support/fake_host_bridge';
 import { FakeAndroidNotifications, FakeLocalNotifications } from '../../test_support/fake_notifications';
-import { HostLocalNotifications } from './host_local_notifications';
+import { FIRST_READ_FRESH_MS, HostLocalNotifications } from './host_local_notifications';
 import { AudioAttributesUsage, Importance, type AndroidNotificationChannel } from './local_notifications';
 
 const channel: AndroidNotificationChannel = {
@@ -98,6 +98,48 @@ describe('HostLocalNotifications', () => {
       },
       channel,
     ]);
+  });
+});
+
+describe('HostLocalNotifications: the first channel read', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const asks = (bridge: FakeHostBridge): number =>
+    bridge.callsTo(NOTIFICATIONS_TARGET, NotificationsMethods.getNotificationChannels).length;
+
+  it.each([
+    ['right after the service was found takes the answer of then', () => undefined, 1],
+    ['after this side created a channel asks again', 'create', 2],
+    ['once the answer of then is no longer fresh asks again', FIRST_READ_FRESH_MS + 1, 2],
+  ] as const)('%s', async (_name, between, asked) => {
+    const bridge = hostWithChannels([{ ...channel, id: 'old' }]);
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1_000);
+    const android = (await HostLocalNotifications.create(bridge)).resolveAndroidImplementation();
+    if (between === 'create') await android?.createNotificationChannel(channel);
+    else if (typeof between === 'number') now.mockReturnValue(1_000 + between);
+    const read = (await android?.getNotificationChannels())?.map((c) => c.id);
+    expect(read).toEqual(between === 'create' ? ['old', 'bg_channel'] : ['old']);
+    expect(asks(bridge)).toBe(asked);
+    // Only the first read: the next one always asks.
+    await android?.getNotificationChannels();
+    expect(asks(bridge)).toBe(asked + 1);
+  });
+
+  it('asks again when the question that found the service failed', async () => {
+    let calls = 0;
+    const bridge = new FakeHostBridge().on(
+      NOTIFICATIONS_TARGET,
+      NotificationsMethods.getNotificationChannels,
+      () => {
+        if (++calls === 1) throw new PlatformException('busy', 'try later');
+        return [{ ...channel }];
+      },
+    );
+    const android = (await HostLocalNotifications.create(bridge)).resolveAndroidImplementation();
+    expect(await android?.getNotificationChannels()).toEqual([channel]);
+    expect(calls).toBe(2);
   });
 });
 
