@@ -1,8 +1,17 @@
 // Runs every test layer in turn (typecheck, lint, Vitest in Node / DOM / Chromium, Playwright
 // journeys), then prints one closing line with the totals over all of them. Exits non-zero when
-// anything failed. Typecheck and lint count as one check each.
+// anything failed. Typecheck and lint count as one check each. First it makes sure the machine has
+// the tools the tests drive (installing them on a fresh Debian machine run as root).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { ensurePrerequisites } from './test_prerequisites.mjs';
+
+const missing = ensurePrerequisites();
+if (missing !== null) {
+  console.error(`\n${missing}`);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
 
 const results = [];
 mkdirSync('test-results', { recursive: true });
