@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, lookupAppLocalizations } from './app_localizations';
+import { LOCALES } from './locales';
 import { canonicalLanguageOf, intlLanguageOf, resolveAppLocale } from './locale_resolution';
 
 describe('locale choice from the device languages', () => {
@@ -91,12 +92,28 @@ describe('texts', () => {
     expect([en.loading, ru.loading]).toEqual(['Loading\u2026', 'Загрузка\u2026']);
   });
 
-  it('has a distinct Russian text for every English one', () => {
-    const keys = Object.keys(en).filter((k) => k !== 'localeName') as (keyof typeof en)[];
-    expect(keys.length).toBeGreaterThan(20);
-    for (const key of keys) {
-      expect(typeof ru[key], key).toBe('string');
-      expect(ru[key], key).not.toBe(en[key]);
-    }
+  it.each(LOCALES.slice(1).map((row) => [row.code, row.texts] as const))(
+    '%s has its own text for every English one',
+    (_code, texts) => {
+      const keys = Object.keys(en) as (keyof typeof en)[];
+      expect(keys.length).toBeGreaterThan(20);
+      for (const key of keys) {
+        expect(typeof texts[key], key).toBe('string');
+        expect(texts[key], key).not.toBe(en[key]);
+      }
+    },
+  );
+});
+
+describe('the table of languages', () => {
+  it.each(LOCALES.map((row) => row.code))('%s: looked up, chosen and answered without Intl', (code) => {
+    const row = LOCALES.find((r) => r.code === code);
+    expect(lookupAppLocalizations(`${code}-ZZ`)).toBe(row?.texts);
+    expect(resolveAppLocale(['de', `${code}_001`])).toBe(code);
+    expect(canonicalLanguageOf(code.toUpperCase())).toBe(code);
+  });
+
+  it('falls back to its first row', () => {
+    expect(resolveAppLocale(['de', 'fr'])).toBe(LOCALES[0].code);
   });
 });

@@ -1,13 +1,11 @@
 import { createContext, useContext } from 'react';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsRu } from './app_localizations_ru';
-import { canonicalLanguageOf, supportedLocales, type AppLocale } from './locale_resolution';
+import { canonicalLanguageOf } from './locale_resolution';
+import { localeRow, supportedLocales, type AppLocale, type LOCALES } from './locales';
 
 export { supportedLocales, type AppLocale };
 
 /** Every user-visible text of the app, by key, in one language. */
 export interface AppLocalizations {
-  readonly localeName: AppLocale;
   readonly navHome: string;
   readonly navServers: string;
   readonly navVouchers: string;
@@ -58,8 +56,7 @@ export interface LocalizationsDelegate<T> {
 
 class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
   isSupported(locale: Intl.Locale | string): boolean {
-    const language = canonicalLanguageOf(locale);
-    return (supportedLocales as readonly string[]).includes(language ?? '');
+    return localeRow(canonicalLanguageOf(locale)) !== undefined;
   }
 
   load(locale: Intl.Locale | string): AppLocalizations {
@@ -71,27 +68,26 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
   }
 }
 
-const en = new AppLocalizationsEn();
-const ru = new AppLocalizationsRu();
-
 /**
  * The texts for a locale, by its language alone (country and script are ignored).
- * @throws Error for any language but English or Russian; the app frame never asks for one, since it
- *   picks the locale among the supported ones first.
+ * @throws Error for any language the app has no texts for; the app frame never asks for one,
+ *   since it picks the locale among the supported ones first.
  */
 export function lookupAppLocalizations(locale: Intl.Locale | string): AppLocalizations {
-  switch (canonicalLanguageOf(locale)) {
-    case 'en':
-      return en;
-    case 'ru':
-      return ru;
-    default:
-      throw new Error(
-        `AppLocalizations.delegate failed to load unsupported locale "${String(locale)}". ` +
-          'This is likely an issue with the localizations generation tool. ' +
-          'Please report it together with the configuration of the text-generation step.',
-      );
+  return lookupLocaleRow(locale).texts;
+}
+
+/** The table row of a locale's language, as `lookupAppLocalizations` finds it. */
+export function lookupLocaleRow(locale: Intl.Locale | string): (typeof LOCALES)[number] {
+  const row = localeRow(canonicalLanguageOf(locale));
+  if (row === undefined) {
+    throw new Error(
+      `AppLocalizations.delegate failed to load unsupported locale "${String(locale)}". ` +
+        'This is likely an issue with the localizations generation tool. ' +
+        'Please report it together with the configuration of the text-generation step.',
+    );
   }
+  return row;
 }
 
 /** Carries the loaded texts down the view tree; the app frame provides it. */

@@ -1,7 +1,6 @@
 import type { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsEn implements AppLocalizations {
-  readonly localeName = 'en' as const;
   readonly navHome = 'Home';
   readonly navServers = 'Servers';
   readonly navVouchers = 'Vouchers';

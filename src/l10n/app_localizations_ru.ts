@@ -1,7 +1,6 @@
 import type { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsRu implements AppLocalizations {
-  readonly localeName = 'ru' as const;
   readonly navHome = 'Главная';
   readonly navServers = 'Серверы';
   readonly navVouchers = 'Ваучеры';

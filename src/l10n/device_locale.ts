@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { resolveAppLocale, type AppLocale } from './locale_resolution';
+import { resolveAppLocale } from './locale_resolution';
+import type { AppLocale } from './locales';
 
 /** The device's preferred languages in order, as the browser reports them. */
 export function deviceLanguages(): readonly string[] {

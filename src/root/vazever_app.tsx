@@ -2,15 +2,16 @@ import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
-import { enUS, ruRU, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { AppTheme } from '../core/theme/app_theme';
 import {
   AppLocalizations,
   AppLocalizationsContext,
+  lookupLocaleRow,
   type LocalizationsDelegate,
 } from '../l10n/app_localizations';
 import { useDeviceLocale } from '../l10n/device_locale';
-import type { AppLocale } from '../l10n/locale_resolution';
+import type { AppLocale } from '../l10n/locales';
 import { useWatch } from '../platform/state/react';
 import { routerProvider } from '../router/app_router';
 import { APP_TITLE } from '../screens/splash_screen';
@@ -20,7 +21,7 @@ import { ThemeChangeAnimation } from './theme_change_animation';
 /** The toolkit's own texts for its standard controls (labels, tooltips), in the chosen locale. */
 const materialLocalizationsDelegate: LocalizationsDelegate<Localization> = {
   isSupported: (locale) => AppLocalizations.delegate.isSupported(locale),
-  load: (locale) => (AppLocalizations.delegate.load(locale).localeName === 'ru' ? ruRU : enUS),
+  load: (locale) => lookupLocaleRow(locale).toolkit,
   shouldReload: () => false,
 };
 
