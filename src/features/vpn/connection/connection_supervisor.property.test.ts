@@ -158,8 +158,9 @@ function faultyHost(survivor: boolean, activeErrors: number, jitter: readonly nu
       return value();
     });
   };
-  const sessionOf = (args: Record<string, unknown>): string => String(args.sessionId);
-  const answers: [string, (args: Record<string, unknown>) => unknown][] = [
+  type Args = Record<string, unknown>;
+  const sessionOf = (args: Args): string => String(args.sessionId);
+  const answers: [string, (args: Args) => unknown][] = [
     [
       M.connect,
       () => {
@@ -184,8 +185,8 @@ function faultyHost(survivor: boolean, activeErrors: number, jitter: readonly nu
     [M.writeFrame, (args) => (faults.has('write') || !open.has(sessionOf(args)) ? 'error: broken pipe' : '')],
     [M.getDisconnectReason, () => (faults.has('shutdown') ? 'server_shutdown' : '')],
   ];
-  for (const [method, value] of answers) host.answer(method, (args) => later(() => value(args)));
-  host.answer(M.closeSession, (args) => {
+  for (const [method, value] of answers) host.answer(method, (args: Args) => later(() => value(args)));
+  host.answer(M.closeSession, (args: Args) => {
     open.delete(sessionOf(args));
     tunnels.delete(sessionOf(args));
     return null;
