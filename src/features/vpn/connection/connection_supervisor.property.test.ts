@@ -18,7 +18,7 @@ import { ConnectionSupervisor, VOUCHER_REQUIRED } from './connection_supervisor'
 // Runs per property; set SUPERVISOR_PROPERTY_RUNS for a longer search (say 30000). With
 // SUPERVISOR_PROPERTY_TALLY=1 the runs do not stop at the first failure: each broken invariant is
 // counted over all of them (and the test still fails if any broke), to measure how often a fault shows.
-const RUNS = Number(process.env.SUPERVISOR_PROPERTY_RUNS ?? 2000);
+const RUNS = Number(process.env.SUPERVISOR_PROPERTY_RUNS ?? 5000);
 const TALLY = process.env.SUPERVISOR_PROPERTY_TALLY === '1';
 
 const context = installFakeHostContext();
@@ -37,6 +37,8 @@ type Fault = 'connect' | 'hostError' | 'voucher' | 'resume' | 'tun' | 'write' | 
 type Step =
   | { t: 'connect'; server: 0 | 1; voucher: string }
   | { t: 'disconnect' }
+  /** The user's disconnect and, at once, a connect (a double tap, say). */
+  | { t: 'disconnectThenConnect'; server: 0 | 1 }
   | { t: 'tryReconnect' }
   | { t: 'probe' }
   | { t: 'network'; kinds: ConnectivityKind[] }
@@ -56,6 +58,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.constant({ t: 'disconnect' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('disconnectThenConnect' as const),
+      server: fc.constantFrom(0 as const, 1 as const),
+    }),
+  },
   { weight: 2, arbitrary: fc.constant({ t: 'tryReconnect' as const }) },
   { weight: 2, arbitrary: fc.constant({ t: 'probe' as const }) },
   {
@@ -318,6 +327,11 @@ async function run(sc: Scenario): Promise<string[]> {
         if (disposedAt === null) {
           disconnectedAt = { states: published.length, connects: h.host.argsOf(M.connect).length };
         }
+        break;
+      case 'disconnectThenConnect':
+        supervisor.disconnect();
+        disconnectedAt = null;
+        void supervisor.connect(SERVERS[st.server]!, 'v.t.k').catch(rejected);
         break;
       case 'tryReconnect':
         void supervisor.tryReconnect().catch(rejected);
