@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appConfigFromEnv, parseDirectoryUrl } from './app_config';
+import { ProviderContainer } from '../../platform/state/container';
+import { asyncProvider } from '../../platform/state/provider';
+import { appConfigFromEnv, BuildSettingError, parseDirectoryUrl } from './app_config';
 
 describe('parseDirectoryUrl', () => {
   it.each([
@@ -81,5 +83,28 @@ describe('defaultAppConfig', () => {
     expect(defaultAppConfig.directoryUrl).toBe('https://dir.example.net/directory.json');
     vi.stubEnv('VITE_DIRECTORY_URL', 'https://other.example.net/directory.json');
     expect(defaultAppConfig.directoryUrl).toBe('https://dir.example.net/directory.json');
+  });
+});
+
+describe('a build setting that breaks its rule', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails a holder that needs it at once, without the retries a recoverable failure gets', async () => {
+    vi.useFakeTimers();
+    let builds = 0;
+    const endpoint = asyncProvider('endpoint', () => {
+      builds++;
+      return appConfigFromEnv({}).directoryUrl;
+    });
+    const container = new ProviderContainer();
+    container.listen(endpoint, () => {});
+    await vi.runAllTimersAsync();
+    expect(builds).toBe(1);
+    const state = container.read(endpoint);
+    expect(state.error).toBeInstanceOf(BuildSettingError);
+    expect(String(state.error)).toMatch(/^BuildSettingError: The build setting VITE_DIRECTORY_URL must be/);
+    container.dispose();
   });
 });

@@ -1,3 +1,5 @@
+import { ProgrammingError } from '../../platform/state/programming_error';
+
 /** The app's one configuration record, compiled in at build time. */
 export interface AppConfig {
   /** The directory endpoint: an https URL whose path is `/directory.json`. */
@@ -8,17 +10,28 @@ const SETTING = 'VITE_DIRECTORY_URL';
 const PATH = '/directory.json';
 const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1']);
 
-function refuse(text: string | undefined, allowLocalHttp: boolean, why: string): Error {
+/**
+ * A build setting that breaks its rule. The app was built wrong, so no retry at run time can mend
+ * it: it is of the programming kind and shows at once.
+ */
+export class BuildSettingError extends ProgrammingError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BuildSettingError';
+  }
+}
+
+function refuse(text: string | undefined, allowLocalHttp: boolean, why: string): BuildSettingError {
   const rule = allowLocalHttp
     ? `an https: URL (or http://localhost or http://127.0.0.1, any port) whose path is ${PATH}`
     : `an https: URL whose path is ${PATH} (http://localhost is allowed only in a development build)`;
   const got = text === undefined ? 'it is not set' : `got ${JSON.stringify(text)}`;
-  return new Error(`The build setting ${SETTING} must be ${rule}; ${why}, ${got}`);
+  return new BuildSettingError(`The build setting ${SETTING} must be ${rule}; ${why}, ${got}`);
 }
 
 /**
  * Checks the directory endpoint's text and returns it in its normal URL form.
- * @throws Error naming the setting and the rule when the text breaks it.
+ * @throws BuildSettingError naming the setting and the rule when the text breaks it.
  */
 export function parseDirectoryUrl(text: string | undefined, options: { allowLocalHttp: boolean }): string {
   const { allowLocalHttp } = options;

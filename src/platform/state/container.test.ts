@@ -5,6 +5,7 @@ import type { ProviderContainerOptions } from './container';
 import { AsyncNotifier, Notifier } from './notifier';
 import { asyncNotifierProvider, asyncProvider, notifierProvider, provider } from './provider';
 import type { ProviderBase } from './provider_base';
+import { ProgrammingError } from './programming_error';
 import { UnimplementedError } from './unimplemented_error';
 
 /** Lets pending promise callbacks and microtasks (disposal checks) run. */
@@ -559,17 +560,28 @@ describe('retry', () => {
     expect(started).toHaveLength(2);
   });
 
+  class SettingError extends ProgrammingError {}
+  class FormatException extends Error {}
   it.each([
-    ['TypeError', () => new TypeError('x is not a function')],
-    ['RangeError', () => new RangeError('bad length')],
-    ['ReferenceError', () => new ReferenceError('y is not defined')],
-  ])('never retries a %s', async (_, makeError) => {
+    ['a TypeError', 1, () => new TypeError('x is not a function')],
+    ['a RangeError', 1, () => new RangeError('bad length')],
+    ['a ReferenceError', 1, () => new ReferenceError('y is not defined')],
+    [
+      'a holder without its override',
+      1,
+      () => new UnimplementedError('Override boxProvider in main or test'),
+    ],
+    ['an app error of the programming kind (a bad build setting)', 1, () => new SettingError('not set')],
+    ['a plain Error', 11, () => new Error('down')],
+    ['a recoverable exception', 11, () => new FormatException('bad JSON')],
+    ['a bare SyntaxError', 11, () => new SyntaxError('Unexpected token')],
+  ])('builds a holder that fails with %s %i time(s)', async (_, builds, makeError) => {
     const { h, started } = failingHolder(makeError);
     const c = makeContainer();
     c.listen(h, () => {});
     await vi.runAllTimersAsync();
-    expect(started).toHaveLength(1);
-    expect(c.read(h).kind).toBe('error');
+    expect(started).toHaveLength(builds);
+    expect(c.read(h)).toMatchObject({ kind: 'error', error: makeError() });
   });
 
   it('treats a build that throws synchronously like a rejected one', async () => {

@@ -1,3 +1,5 @@
+import { isProgrammingError } from './programming_error';
+
 /**
  * When a failed asynchronous holder is built again: given how many retries already ran for the
  * current failure streak (0 on the first failure) and the error, the wait in milliseconds before the
@@ -8,15 +10,6 @@ export type RetryPolicy = (retryCount: number, error: unknown) => number | null;
 export const RETRY_FIRST_DELAY_MS = 200;
 export const RETRY_MAX_DELAY_MS = 6400;
 export const RETRY_MAX_COUNT = 10;
-
-/**
- * JavaScript's own errors for code that is wrong rather than input that is bad. A retry cannot
- * mend them. `SyntaxError` is left out on purpose: the app wraps JSON errors in its own
- * recoverable kind, and a bare one is no proof of a code fault.
- */
-export function isProgrammingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
-}
 
 /** 200 ms doubling to at most 6.4 s, ten retries; programming errors are never retried. */
 export const defaultRetryPolicy: RetryPolicy = (retryCount, error) => {

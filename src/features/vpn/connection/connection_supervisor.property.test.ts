@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
-import type { BoxValue } from '../../../platform/box_store/box';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BoxKey, BoxValue } from '../../../platform/box_store/box';
 import { PlatformException } from '../../../platform/channels/platform_exception';
 import type { ConnectivityKind, ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
@@ -15,6 +15,12 @@ import { LastConnectionDatasource } from '../data/last_connection_datasource';
 import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import { ConnectionSupervisor, VOUCHER_REQUIRED } from './connection_supervisor';
 
+// Runs per property; set SUPERVISOR_PROPERTY_RUNS for a longer search (say 30000). With
+// SUPERVISOR_PROPERTY_TALLY=1 the runs do not stop at the first failure: each broken invariant is
+// counted over all of them (and the test still fails if any broke), to measure how often a fault shows.
+const RUNS = Number(process.env.SUPERVISOR_PROPERTY_RUNS ?? 5000);
+const TALLY = process.env.SUPERVISOR_PROPERTY_TALLY === '1';
+
 const context = installFakeHostContext();
 
 const SERVERS = [
@@ -22,15 +28,22 @@ const SERVERS = [
   serverEntry({ endpoint: 'nl1.example:443', publicKey: 'pk-nl' }),
 ];
 
+/** The session a previous service context left up in the host (with the "lost" record: its own). */
+const SURVIVOR = 'sid-0';
+const DISK_FULL = 'disk full';
+
 type Fault = 'connect' | 'hostError' | 'voucher' | 'resume' | 'tun' | 'write' | 'shutdown';
 
 type Step =
   | { t: 'connect'; server: 0 | 1; voucher: string }
   | { t: 'disconnect' }
+  /** The user's disconnect and, at once, a connect (a double tap, say). */
+  | { t: 'disconnectThenConnect'; server: 0 | 1 }
   | { t: 'tryReconnect' }
   | { t: 'probe' }
   | { t: 'network'; kinds: ConnectivityKind[] }
   | { t: 'fault'; fault: Fault; on: boolean }
+  | { t: 'flushFails'; skip: number }
   | { t: 'latency'; ms: number }
   | { t: 'advance'; ms: number }
   | { t: 'dispose' };
@@ -45,6 +58,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.constant({ t: 'disconnect' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('disconnectThenConnect' as const),
+      server: fc.constantFrom(0 as const, 1 as const),
+    }),
+  },
   { weight: 2, arbitrary: fc.constant({ t: 'tryReconnect' as const }) },
   { weight: 2, arbitrary: fc.constant({ t: 'probe' as const }) },
   {
@@ -64,6 +84,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 1,
+    arbitrary: fc.record({ t: fc.constant('flushFails' as const), skip: fc.integer({ min: 0, max: 2 }) }),
+  },
+  {
+    weight: 1,
     arbitrary: fc.record({ t: fc.constant('latency' as const), ms: fc.constantFrom(0, 0, 150, 4_000) }),
   },
   {
@@ -75,6 +99,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 const startRecords: Record<string, Record<string, BoxValue>> = {
   empty: {},
+  /** The record of SURVIVOR, or of a session that died with the last context. */
   lost: {
     endpoint: SERVERS[0]!.endpoint,
     public_key: SERVERS[0]!.publicKey,
@@ -93,35 +118,95 @@ const startRecords: Record<string, Record<string, BoxValue>> = {
   },
 };
 
-/** A host whose answers can fail on demand and arrive after a latency of fake time. */
-function faultyHost() {
+interface Scenario {
+  readonly startRecord: string;
+  /** Whether the host still holds SURVIVOR, tunnel up, when the run's service starts. */
+  readonly survivor: boolean;
+  /** How many of the first "getActiveSessionId" calls fail with a host error. */
+  readonly activeErrors: number;
+  readonly latencyMs: number;
+  /** Each answer's latency is the current one times the next of these, in turn. */
+  readonly jitter: number[];
+  readonly steps: Step[];
+  /** What the restarted service reads back: the last flushed map, or every write made. */
+  readonly restartReads: 'flushed' | 'written';
+}
+
+const scenario: fc.Arbitrary<Scenario> = fc.record({
+  startRecord: fc.constantFrom(...Object.keys(startRecords)),
+  survivor: fc.boolean(),
+  activeErrors: fc.constantFrom(0, 0, 1, 2),
+  latencyMs: fc.constantFrom(0, 150, 4_000),
+  jitter: fc.array(fc.constantFrom(0.5, 1, 1, 2), { minLength: 1, maxLength: 6 }),
+  steps: fc.array(step, { minLength: 1, maxLength: 40 }),
+  restartReads: fc.constantFrom('flushed' as const, 'written' as const),
+});
+
+/**
+ * A host that keeps its sessions as a phone would (open from "connect" until "closeSession", tunnel
+ * up from "establishTunAndStart"), whose answers can fail on demand and arrive after a latency of
+ * fake time that varies from call to call (so answers can overtake each other). `violations`
+ * collects every moment at which a second session was opened beside one still open.
+ */
+function faultyHost(survivor: boolean, activeErrors: number, jitter: readonly number[]) {
   const host = new ScriptedVikro1Host();
   const faults = new Set<Fault>();
+  const open = new Set<string>(survivor ? [SURVIVOR] : []);
+  const tunnels = new Set<string>(survivor ? [SURVIVOR] : []);
+  const violations: string[] = [];
+  let failingActive = activeErrors;
   let latencyMs = 0;
   let pending = 0;
+  let calls = 0;
   const later = (value: () => unknown): unknown => {
     if (latencyMs === 0) return Promise.resolve().then(value);
     pending++;
-    return new Promise<void>((resolve) => setTimeout(resolve, latencyMs)).then(() => {
+    const ms = latencyMs * (jitter[calls++ % jitter.length] ?? 1);
+    return new Promise<void>((resolve) => setTimeout(resolve, ms)).then(() => {
       pending--;
       return value();
     });
   };
-  const answers: [string, () => unknown][] = [
+  type Args = Record<string, unknown>;
+  const sessionOf = (args: Args): string => String(args.sessionId);
+  const answers: [string, (args: Args) => unknown][] = [
     [
       M.connect,
       () => {
         if (faults.has('hostError')) throw new PlatformException('TUNNEL', 'tunnel crashed');
-        return faults.has('connect') ? 'error: refused' : host.openSession();
+        if (faults.has('connect')) return 'error: refused';
+        if (open.size > 0) violations.push(`a second host session opened beside ${[...open].join(', ')}`);
+        const id = host.openSession();
+        open.add(id);
+        return id;
       },
     ],
     [M.sendVoucher, () => (faults.has('voucher') ? 'error: voucher expired' : 'server-1')],
     [M.sendResume, () => (faults.has('resume') ? 'error: unknown session' : 'resumed')],
-    [M.establishTunAndStart, () => (faults.has('tun') ? 'error: tun down' : '')],
-    [M.writeFrame, () => (faults.has('write') ? 'error: broken pipe' : '')],
+    [
+      M.establishTunAndStart,
+      (args) => {
+        if (faults.has('tun')) return 'error: tun down';
+        tunnels.add(sessionOf(args));
+        return '';
+      },
+    ],
+    [M.writeFrame, (args) => (faults.has('write') || !open.has(sessionOf(args)) ? 'error: broken pipe' : '')],
     [M.getDisconnectReason, () => (faults.has('shutdown') ? 'server_shutdown' : '')],
   ];
-  for (const [method, value] of answers) host.answer(method, () => later(value));
+  for (const [method, value] of answers) host.answer(method, (args: Args) => later(() => value(args)));
+  host.answer(M.closeSession, (args: Args) => {
+    open.delete(sessionOf(args));
+    tunnels.delete(sessionOf(args));
+    return null;
+  });
+  host.answer(M.getActiveSessionId, () => {
+    if (failingActive > 0) {
+      failingActive--;
+      throw new PlatformException('VPN_SERVICE', 'service not bound');
+    }
+    return [...tunnels].filter((id) => open.has(id)).at(-1) ?? '';
+  });
   const network = new FakeConnectivity(['wifi']);
   // The network check takes its time too, so attempts can overlap while they wait on it.
   const connectivity: ConnectivityMonitor = {
@@ -133,127 +218,211 @@ function faultyHost() {
     network,
     connectivity,
     faults,
+    open,
+    violations,
+    /** A healthy host from now on: "getActiveSessionId" answers. */
+    heal: () => (failingActive = 0),
     setLatency: (ms: number) => (latencyMs = ms),
     pending: () => pending,
   };
 }
 
-const statusOnRecord = (s: VpnState): string => s.status;
+type FaultyHost = ReturnType<typeof faultyHost>;
+
+/** Waits out every host answer still under way. */
+async function drain(h: FaultyHost): Promise<void> {
+  for (let i = 0; i < 100 && h.pending() > 0; i++) await vi.advanceTimersByTimeAsync(1_000);
+  await settle();
+}
+
+function supervisorOver(h: FaultyHost, box: MemoryBox, published: VpnState[]): ConnectionSupervisor {
+  return new ConnectionSupervisor({
+    client: new Vikro1AndroidClient(),
+    lastConnection: new LastConnectionDatasource(box),
+    onSessionEnded: () => undefined,
+    onStateChanged: (s) => published.push(s),
+    connectivity: h.connectivity,
+  });
+}
+
+/** Rejections that no one awaits (a record write of the user's disconnect, say) end up here. */
+const unhandled: unknown[] = [];
+let vitestHandlers: NodeJS.UnhandledRejectionListener[] = [];
+const collect: NodeJS.UnhandledRejectionListener = (reason) => unhandled.push(reason);
+
+const isDiskFull = (e: unknown): boolean => e instanceof Error && e.message === DISK_FULL;
 const isVoucherRefusal = (s: VpnState): boolean =>
   s.errorMessage === VOUCHER_REQUIRED && s.server === undefined;
 
-describe('ConnectionSupervisor under random commands, network changes, host failures and time', () => {
-  it('keeps its invariants after every step', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom(...Object.keys(startRecords)),
-        fc.constantFrom(0, 150, 4_000),
-        fc.array(step, { minLength: 1, maxLength: 40 }),
-        async (startRecord, latencyMs, steps) => {
-          vi.clearAllTimers();
-          const h = faultyHost();
-          context.installBridge(h.host.bridge);
-          h.setLatency(latencyMs);
-          const box = new MemoryBox('last_connection', Object.entries(startRecords[startRecord] ?? {}));
-          const record = new LastConnectionDatasource(box);
-          const published: VpnState[] = [];
-          const supervisor = new ConnectionSupervisor({
-            client: new Vikro1AndroidClient(),
-            lastConnection: record,
-            onSessionEnded: () => undefined,
-            onStateChanged: (s) => published.push(s),
-            connectivity: h.connectivity,
-          });
-          await supervisor.start();
+/**
+ * One run: a service starts over the record, takes the steps, is stopped, and a new one starts over
+ * what the first left on storage. @returns each broken invariant, as "name: detail".
+ */
+async function run(sc: Scenario): Promise<string[]> {
+  vi.clearAllTimers();
+  unhandled.length = 0;
+  const violations = new Set<string>();
+  const broken = (name: string, detail: string): void => void violations.add(`${name}: ${detail}`);
+  const h = faultyHost(sc.survivor, sc.activeErrors, sc.jitter);
+  context.installBridge(h.host.bridge);
+  h.setLatency(sc.latencyMs);
+  const box = new MemoryBox('last_connection', Object.entries(startRecords[sc.startRecord] ?? {}));
+  const record = new LastConnectionDatasource(box);
+  const published: VpnState[] = [];
+  const supervisor = supervisorOver(h, box, published);
+  const rejected = (e: unknown): void => {
+    if (!isDiskFull(e)) broken('only injected write failures are raised', String(e));
+  };
+  await supervisor.start().catch(rejected);
+  const startStates = published.length;
+  /** Whether the start could not tell whether the recorded session lives (so the record stands). */
+  const startBlind = sc.activeErrors > 0;
 
-          let disposedAt: number | null = null;
-          /** Set by a user disconnect until the user connects again. */
-          let disconnectedAt: { states: number; connects: number } | null = null;
+  let disposedAt: number | null = null;
+  /** Set by a user disconnect until the user connects again. */
+  let disconnectedAt: { states: number; connects: number } | null = null;
 
-          const check = (where: string): void => {
-            for (const s of published) {
-              expect(s.sessionId !== undefined, `${where}: session id exactly when connected`).toBe(
-                s.status === VpnStatus.connected,
-              );
-              expect(s.reconnectAttempts, `${where}: attempts`).toBeLessThanOrEqual(5);
-            }
-            if (disposedAt !== null)
-              expect(published.length, `${where}: published after dispose`).toBe(disposedAt);
-            if (disconnectedAt !== null) {
-              const since = published.slice(disconnectedAt.states);
-              expect(
-                since.every((s) => s === initialVpnState),
-                `${where}: only the initial state after a user disconnect`,
-              ).toBe(true);
-              expect(h.host.argsOf(M.connect).length, `${where}: no attempt after a user disconnect`).toBe(
-                disconnectedAt.connects,
-              );
-            }
-            const closes = h.host.closed();
-            expect(new Set(closes).size, `${where}: no session closed twice`).toBe(closes.length);
-            if (h.pending() > 0 || disposedAt !== null) return;
-            // Quiet: nothing is under way, so the record and the sessions must have caught up.
-            const last = [...published].reverse().find((s) => s.status !== VpnStatus.connecting);
-            if (last && !isVoucherRefusal(last)) {
-              expect(record.getStatus(), `${where}: record status`).toBe(statusOnRecord(last));
-            }
-            const live = supervisor.state.sessionId;
-            const closed = new Set(closes);
-            const unclosed = h.host.opened.filter((id) => !closed.has(id));
-            expect(unclosed, `${where}: every session but the live one is closed`).toEqual(
-              live !== undefined && h.host.opened.includes(live) ? [live] : [],
-            );
-          };
+  const check = (where: string): void => {
+    for (const s of published) {
+      if ((s.sessionId !== undefined) !== (s.status === VpnStatus.connected)) {
+        broken('a session id exactly when connected', where);
+      }
+      if (s.reconnectAttempts > 5) broken('at most 5 attempts', where);
+    }
+    if (disposedAt !== null && published.length !== disposedAt)
+      broken('nothing published after dispose', where);
+    if (disconnectedAt !== null) {
+      if (!published.slice(disconnectedAt.states).every((s) => s === initialVpnState)) {
+        broken('only the initial state after a user disconnect', where);
+      }
+      if (h.host.argsOf(M.connect).length !== disconnectedAt.connects) {
+        broken('no attempt after a user disconnect', where);
+      }
+    }
+    const closes = h.host.closed();
+    if (new Set(closes).size !== closes.length) broken('no session closed twice', where);
+    if (h.pending() > 0 || disposedAt !== null) return;
+    // Quiet: nothing is under way, so the record and the sessions must have caught up.
+    const last = [...published].reverse().find((s) => s.status !== VpnStatus.connecting);
+    const untouchedByBlindStart = startBlind && published.length === startStates;
+    if (last && !isVoucherRefusal(last) && !untouchedByBlindStart && record.getStatus() !== last.status) {
+      broken('the record follows the state', `${where}: ${record.getStatus()} for ${last.status}`);
+    }
+    const live = supervisor.state.sessionId;
+    // The survivor is left to the at-most-one and the restart checks: a blind start cannot own it yet.
+    const strays = [...h.open].filter((id) => id !== live && id !== SURVIVOR);
+    if (strays.length > 0)
+      broken('every session but the live one is closed', `${where}: ${strays.join(', ')}`);
+  };
 
-          check('start');
-          for (const [i, st] of steps.entries()) {
-            switch (st.t) {
-              case 'connect':
-                disconnectedAt = null;
-                void supervisor.connect(SERVERS[st.server]!, st.voucher);
-                break;
-              case 'disconnect':
-                supervisor.disconnect();
-                if (disposedAt === null) {
-                  disconnectedAt = { states: published.length, connects: h.host.argsOf(M.connect).length };
-                }
-                break;
-              case 'tryReconnect':
-                void supervisor.tryReconnect();
-                break;
-              case 'probe':
-                supervisor.onConnectivityChanged();
-                break;
-              case 'network':
-                h.network.set(st.kinds);
-                if (st.kinds.some((k) => k !== 'none')) {
-                  supervisor.onConnectivityChanged();
-                  void supervisor.tryReconnect();
-                }
-                break;
-              case 'fault':
-                if (st.on) h.faults.add(st.fault);
-                else h.faults.delete(st.fault);
-                break;
-              case 'latency':
-                h.setLatency(st.ms);
-                break;
-              case 'advance':
-                await vi.advanceTimersByTimeAsync(st.ms);
-                break;
-              case 'dispose':
-                supervisor.dispose();
-                disposedAt ??= published.length;
-                break;
-            }
-            await settle();
-            check(`step ${i} (${st.t})`);
-          }
-          supervisor.dispose();
-          vi.clearAllTimers();
-        },
-      ),
-      { numRuns: 1500 },
-    );
-  }, 120_000);
+  check('start');
+  for (const [i, st] of sc.steps.entries()) {
+    switch (st.t) {
+      case 'connect':
+        disconnectedAt = null;
+        void supervisor.connect(SERVERS[st.server]!, st.voucher).catch(rejected);
+        break;
+      case 'disconnect':
+        supervisor.disconnect();
+        if (disposedAt === null) {
+          disconnectedAt = { states: published.length, connects: h.host.argsOf(M.connect).length };
+        }
+        break;
+      case 'disconnectThenConnect':
+        supervisor.disconnect();
+        disconnectedAt = null;
+        void supervisor.connect(SERVERS[st.server]!, 'v.t.k').catch(rejected);
+        break;
+      case 'tryReconnect':
+        void supervisor.tryReconnect().catch(rejected);
+        break;
+      case 'probe':
+        supervisor.onConnectivityChanged();
+        break;
+      case 'network':
+        h.network.set(st.kinds);
+        if (st.kinds.some((k) => k !== 'none')) {
+          supervisor.onConnectivityChanged();
+          void supervisor.tryReconnect().catch(rejected);
+        }
+        break;
+      case 'fault':
+        if (st.on) h.faults.add(st.fault);
+        else h.faults.delete(st.fault);
+        break;
+      case 'flushFails':
+        box.failNextFlush(new Error(DISK_FULL), st.skip);
+        break;
+      case 'latency':
+        h.setLatency(st.ms);
+        break;
+      case 'advance':
+        await vi.advanceTimersByTimeAsync(st.ms);
+        break;
+      case 'dispose':
+        supervisor.dispose();
+        disposedAt ??= published.length;
+        break;
+    }
+    await settle();
+    check(`step ${i} (${st.t})`);
+  }
+
+  // The service is stopped; what was under way comes back to a disposed supervisor.
+  supervisor.dispose();
+  await drain(h);
+  for (const e of unhandled) rejected(e);
+  const kept: [BoxKey, BoxValue][] =
+    sc.restartReads === 'flushed' ? [...box.flushed] : box.keys.map((k) => [k, box.get(k)!]);
+  h.heal();
+  const next = supervisorOver(h, new MemoryBox('last_connection', kept), []);
+  await next.start().catch(rejected);
+  await drain(h);
+  const owned = next.state.sessionId;
+  const orphans = [...h.open].filter((id) => id !== owned);
+  if (orphans.length > 0) broken('no session without an owner after a restart', orphans.join(', '));
+  next.dispose();
+  vi.clearAllTimers();
+  for (const v of h.violations) broken('at most one host session open at any time', v);
+  return [...violations];
+}
+
+describe('ConnectionSupervisor under random commands, network changes, host and write failures and time', () => {
+  beforeAll(() => {
+    vitestHandlers = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    process.on('unhandledRejection', collect);
+  });
+  afterAll(() => {
+    process.off('unhandledRejection', collect);
+    for (const handler of vitestHandlers) process.on('unhandledRejection', handler);
+  });
+
+  it('keeps its invariants through every run and a restart after it', async () => {
+    if (!TALLY) {
+      await fc.assert(
+        fc.asyncProperty(scenario, async (sc) => {
+          expect(await run(sc)).toEqual([]);
+        }),
+        { numRuns: RUNS },
+      );
+      return;
+    }
+    const runsBroken = new Map<string, number>();
+    for (const sc of fc.sample(scenario, RUNS)) {
+      // Which of the injected faults the run had, so a count can be told apart by its cause.
+      const faults = [
+        sc.steps.some((st) => st.t === 'flushFails') ? 'write failures' : '',
+        sc.activeErrors > 0 ? 'host error at start' : '',
+        sc.survivor ? 'survivor' : '',
+      ].filter(Boolean);
+      const names = new Set((await run(sc)).map((v) => v.slice(0, v.indexOf(':'))));
+      for (const name of names) {
+        const key = `${name} [${faults.join(', ') || 'none'}]`;
+        runsBroken.set(key, (runsBroken.get(key) ?? 0) + 1);
+      }
+    }
+    console.log(`runs: ${RUNS}; runs that broke each invariant:`, Object.fromEntries(runsBroken));
+    expect(Object.fromEntries(runsBroken)).toEqual({});
+  }, 600_000);
 });

@@ -443,21 +443,79 @@ describe('disconnect', () => {
     expect(r.host.methods()).toEqual([M.getActiveSessionId]);
   });
 
-  it('lets a new connect run while the overtaken one is still waiting, leaving no session unclosed', async () => {
+  type Overtaken = () => Promise<{ r: Rig; release: () => void }>;
+  /** A connect whose answer to `method` waits for `release`, overtaken by the user's disconnect. */
+  const connectWaitingOn =
+    (method: string, answer: (r: Rig) => unknown): Overtaken =>
+    async () => {
+      const r = rig();
+      const held = deferred();
+      r.host.answer(method, () => held.promise.then(() => answer(r)));
+      void r.supervisor.connect(SERVER, 'v.t.k');
+      await settle();
+      r.supervisor.disconnect();
+      r.host.answer(method, () => answer(r));
+      return { r, release: () => held.resolve() };
+    };
+  /** Each leaves sid-1 open in the host for a while after the user's disconnect. */
+  const overtaken: [string, Overtaken][] = [
+    ['a connect waiting for its session', connectWaitingOn(M.connect, (r) => r.host.openSession())],
+    ['a connect waiting on the voucher', connectWaitingOn(M.sendVoucher, () => 'server-1')],
+    ['a connect waiting on the tunnel', connectWaitingOn(M.establishTunAndStart, () => '')],
+    [
+      'a resume waiting on the server',
+      async () => {
+        const { r, held } = await resumeUnderWay();
+        r.supervisor.disconnect();
+        r.host.answer(M.sendResume, 'resumed');
+        return { r, release: () => held.resolve('resumed') };
+      },
+    ],
+    [
+      "a keepalive teardown waiting for the host's reason",
+      async () => {
+        const r = rig();
+        await connected(r);
+        const reason = deferred<string>();
+        r.host.answer(M.writeFrame, 'error: broken pipe');
+        r.host.answer(M.getDisconnectReason, () => reason.promise);
+        await vi.advanceTimersByTimeAsync(25_000);
+        r.supervisor.disconnect();
+        return { r, release: () => reason.resolve('') };
+      },
+    ],
+  ];
+  it.each(overtaken)('holds a new connect until %s has closed its session', async (_name, overtake) => {
+    const { r, release } = await overtake();
+    const connectsBefore = r.count(M.connect);
+    const next = r.supervisor.connect(SERVER, 'v.t.k');
+    await settle();
+    expect(r.supervisor.state.status).toBe('connecting');
+    expect(r.count(M.connect)).toBe(connectsBefore);
+    release();
+    await next;
+    await settle();
+    const methods = r.host.methods();
+    expect(methods.lastIndexOf(M.closeSession)).toBeLessThan(methods.lastIndexOf(M.connect));
+    expect(r.host.closed()).toEqual(['sid-1']);
+    expect(r.supervisor.state).toMatchObject({ status: 'connected', sessionId: 'sid-2' });
+  });
+
+  it('lets a second disconnect end the connect that waited', async () => {
     const r = rig();
-    const first = deferred<unknown>();
-    r.host.answer(M.connect, () => first.promise.then(() => r.host.openSession()));
-    const overtaken = r.supervisor.connect(SERVER, 'v.t.k');
+    const held = deferred();
+    r.host.answer(M.connect, () => held.promise.then(() => r.host.openSession()));
+    void r.supervisor.connect(SERVER, 'v.t.k');
     await settle();
     r.supervisor.disconnect();
-    r.host.answer(M.connect, () => r.host.openSession());
-    await r.supervisor.connect(SERVER, 'v.t.k');
-    first.resolve(null);
-    await overtaken;
+    const waiting = r.supervisor.connect(SERVER, 'v.t.k');
     await settle();
-    expect(r.supervisor.state).toMatchObject({ status: 'connected', sessionId: 'sid-1' });
-    expect(r.host.opened).toEqual(['sid-1', 'sid-2']);
-    expect(r.host.closed()).toEqual(['sid-2']);
+    r.supervisor.disconnect();
+    held.resolve();
+    await waiting;
+    await settle();
+    expect([r.count(M.connect), r.host.closed()]).toEqual([1, ['sid-1']]);
+    expect(statuses(r.states)).toEqual(['connecting', 'disconnected', 'connecting', 'disconnected']);
   });
 
   it('makes the timed attempt after a loss a no-op', async () => {
@@ -495,6 +553,26 @@ describe('a record write that fails', () => {
     r.supervisor.disconnect();
     expect([r.count(M.stopTun), r.host.closed(), r.ended()]).toEqual([1, ['sid-1'], 1]);
   });
+
+  it.each([
+    ['the server and voucher write', [0], ['connected', 'sid-1'], []],
+    ['both writes', [0, 1], ['disconnected', undefined], ['sid-1']],
+  ])(
+    'leaves a session whose connect failed %s to the next start, which adopts or closes it',
+    async (_name, failing, after, closed) => {
+      const r = rig();
+      for (const flush of failing) r.box.failNextFlush(diskFull, flush);
+      await expect(r.supervisor.connect(SERVER, 'v.t.k')).rejects.toBe(diskFull);
+      expect(r.stored()).toMatchObject({ status: 'connected', session_id: 'sid-1' });
+      r.supervisor.dispose();
+      // The next service reads back what reached storage.
+      const next = rig({ box: new MemoryBox('last_connection', [...r.box.flushed]) });
+      next.host.answer(M.getActiveSessionId, 'sid-1');
+      await next.supervisor.start();
+      expect([next.supervisor.state.status, next.supervisor.state.sessionId]).toEqual(after);
+      expect(next.host.closed()).toEqual(closed);
+    },
+  );
 
   it('still shows a failed connect as an error, then raises', async () => {
     const r = rig();
@@ -588,17 +666,25 @@ describe('start', () => {
   });
 
   it.each([
-    ['a live session but no voucher', { ...CONNECTED_RECORD, voucher: '' }, 'sid-live', 'disconnected'],
-    ['a live session but no server', { ...CONNECTED_RECORD, endpoint: '' }, 'sid-live', 'disconnected'],
-    ['an interrupted connect', { ...CONNECTED_RECORD, status: 'connecting' }, '', 'disconnected'],
-    ['a stored error', { ...CONNECTED_RECORD, status: 'error', last_error: 'refused' }, 'sid-live', 'error'],
-  ])('restores without adopting: %s', async (_name, record, active, status) => {
+    ['no voucher', { ...CONNECTED_RECORD, voucher: '' }, 'disconnected'],
+    ['no server', { ...CONNECTED_RECORD, endpoint: '' }, 'disconnected'],
+    ['an interrupted connect', { ...CONNECTED_RECORD, status: 'connecting' }, 'disconnected'],
+    ['a stored error', { ...CONNECTED_RECORD, status: 'error', last_error: 'refused' }, 'error'],
+    [
+      'a user disconnect',
+      { ...CONNECTED_RECORD, status: 'disconnected', session_id: undefined },
+      'disconnected',
+    ],
+    ['nothing at all', {}, 'disconnected'],
+  ])('closes a live host session that a record of %s cannot own', async (_name, record, status) => {
     const r = rig({ record });
-    r.host.answer(M.getActiveSessionId, active);
+    r.host.answer(M.getActiveSessionId, 'sid-live');
     await r.supervisor.start();
     expect(r.states).toHaveLength(1);
     expect(r.supervisor.state.status).toBe(status);
     expect(r.supervisor.state.sessionId).toBeUndefined();
+    expect(r.host.methods()).toEqual([M.getActiveSessionId, M.stopTun, M.closeSession]);
+    expect([r.host.closed(), r.ended()]).toEqual([['sid-live'], 1]);
   });
 
   it.each([
@@ -609,6 +695,74 @@ describe('start', () => {
     ['Error', 'disconnected'],
   ])('maps the stored status %j to %s', (text, status) => {
     expect(_persistedStatusToVpnStatus(text)).toBe(status);
+  });
+});
+
+describe('a start whose host cannot tell whether a session lives', () => {
+  const blind = () => {
+    throw new PlatformException('VPN_SERVICE', 'service not bound');
+  };
+
+  it('leaves the record as it is, so that a later start with a healthy host adopts the session', async () => {
+    const box = new MemoryBox('last_connection', Object.entries(CONNECTED_RECORD));
+    const first = rig({ box });
+    first.host.answer(M.getActiveSessionId, blind);
+    await first.supervisor.start();
+    expect(box.ops).toEqual([]);
+    expect(first.states).toEqual([
+      { status: 'disconnected', server: SERVER, voucher: 'v.t.k', reconnectAttempts: 0 },
+    ]);
+    first.supervisor.dispose();
+    const second = rig({ box });
+    second.host.answer(M.getActiveSessionId, 'sid-0');
+    await second.supervisor.start();
+    expect(second.supervisor.state).toMatchObject({ status: 'connected', sessionId: 'sid-0' });
+  });
+
+  it.each([
+    ['adopts the session the record says is connected', CONNECTED_RECORD, 'sid-0', [], 'sid-0'],
+    [
+      'closes a session the record cannot own, then connects',
+      LOST_RECORD,
+      'sid-0',
+      [M.stopTun, M.closeSession, M.connect],
+      'sid-1',
+    ],
+    ['connects when the host holds none', CONNECTED_RECORD, '', [M.connect], 'sid-1'],
+  ])('asks again at the first connect, and %s', async (_name, record, active, calls, sessionId) => {
+    const r = rig({ record });
+    r.host.answer(M.getActiveSessionId, blind);
+    await r.supervisor.start();
+    r.host.answer(M.getActiveSessionId, active);
+    await r.supervisor.connect(SERVER, 'v.t.k');
+    expect(r.host.methods().slice(0, 2 + calls.length)).toEqual([
+      M.getActiveSessionId,
+      M.getActiveSessionId,
+      ...calls,
+    ]);
+    expect(r.supervisor.state).toMatchObject({ status: 'connected', sessionId });
+    await r.supervisor.tryReconnect();
+    r.supervisor.disconnect();
+    await r.supervisor.connect(SERVER, 'v.t.k');
+    expect(r.count(M.getActiveSessionId)).toBe(2);
+  });
+
+  it('fails the connect, opening nothing, while the host still cannot tell', async () => {
+    const r = rig({ record: CONNECTED_RECORD });
+    r.host.answer(M.getActiveSessionId, blind);
+    await r.supervisor.start();
+    await r.supervisor.connect(SERVER, 'v.t.k');
+    expect(r.host.methods()).toEqual([M.getActiveSessionId, M.getActiveSessionId]);
+    expect(r.supervisor.state).toMatchObject({ status: 'error', errorMessage: 'service not bound' });
+    expect(r.stored()).toMatchObject({ status: 'error', last_error: 'service not bound' });
+    r.host.answer(M.getActiveSessionId, 'sid-0');
+    await r.supervisor.connect(SERVER, 'v.t.k');
+    expect(r.host.methods().slice(2, 6)).toEqual([
+      M.getActiveSessionId,
+      M.stopTun,
+      M.closeSession,
+      M.connect,
+    ]);
   });
 });
 

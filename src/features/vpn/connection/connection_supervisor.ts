@@ -49,7 +49,21 @@ export interface ConnectionSupervisorOptions {
 /** A connect or resume under way, tied to the user's intent at the moment it began. */
 interface Operation {
   readonly epoch: number;
+  /** Work begun before this operation that may still hold a host session. */
+  readonly before: readonly Promise<void>[];
+  /** Ends this operation's hold, once it has ended and closed whatever it got but did not hand over. */
+  readonly release: () => void;
+  /** Set once the operation may open a host session. */
+  clear: boolean;
 }
+
+/** What an operation learns before it opens a host session. */
+type Clearance =
+  | { readonly kind: 'go' }
+  /** Stale, or the host's live session was adopted: the operation has nothing more to do. */
+  | { readonly kind: 'done' }
+  /** The host could not say whether it still holds a session: a failure text. */
+  | { readonly kind: 'failed'; readonly text: string };
 
 /** The live host session that the keepalive probes. */
 interface LiveSession {
@@ -64,16 +78,26 @@ interface LiveSession {
  * caller, but only after the state has followed what the host did: a tunnel that is up still goes
  * live (so the user's disconnect can reach it), a failure or a lost session is still shown.
  *
- * Overlap rules, since operations interleave wherever they wait:
- * - At most one connect or resume is under way; a further connect, or a reconnect attempt of any
- *   trigger, does nothing meanwhile. Two at once would open two host sessions, one of them with
- *   nothing left to close it.
+ * Overlap rules, since operations interleave wherever they wait. Together they keep at most one
+ * host session open at any time, and every open one owned by someone who will close or adopt it:
+ * - At most one connect or resume of the current epoch is under way; a further connect, or a
+ *   reconnect attempt of any trigger, does nothing meanwhile. Two at once would open two host
+ *   sessions, one of them with nothing left to close it.
  * - The user's disconnect wins over whatever is under way. It starts a new epoch; an operation of an
  *   earlier epoch, when it next resumes, closes any session it got and stops without recording or
  *   publishing anything, so nothing shows "connected" after the user asked to disconnect and no
  *   attempt begun before the disconnect goes on to connect.
+ * - An operation opens no host session before the work begun ahead of it has ended: a stale
+ *   operation still waiting on the host, and a keepalive teardown still waiting for the host's
+ *   reason. A connect right after a disconnect therefore shows "connecting" and waits until the
+ *   overtaken one has closed what it got.
  * - A keepalive probe acts only on the session it probed: a probe that returns after that session was
  *   torn down or replaced does nothing, so a dead session is torn down once.
+ * - A live session that the host reports at `start` is adopted when the record says "connected"
+ *   (with its server and voucher) and closed otherwise: whatever the record says, it never stays
+ *   open beside the next one. A start whose question the host cannot answer leaves the record as
+ *   it is (a later start can still adopt) and the first operation after it asks again, and adopts
+ *   or closes, before it opens a session of its own.
  */
 export class ConnectionSupervisor {
   readonly client: Vikro1Client;
@@ -89,6 +113,10 @@ export class ConnectionSupervisor {
   private epoch = 0;
   private operation: Operation | null = null;
   private session: LiveSession | null = null;
+  /** Operations and keepalive teardowns that may still hold a host session, until they end. */
+  private readonly holding = new Set<Promise<void>>();
+  /** Set by a start that could not tell whether the host still holds a session. */
+  private hostSessionUnknown = false;
 
   constructor(options: ConnectionSupervisorOptions) {
     this.client = options.client;
@@ -167,11 +195,13 @@ export class ConnectionSupervisor {
     const epoch = this.epoch;
     const active = await this.client.getActiveSessionId();
     if (this._disposed || this.epoch !== epoch) return;
-    if (active !== '' && server && voucher && status === VpnStatus.connected) {
-      this.goLive(active, server, voucher);
+    if (isFailureText(active)) {
+      // Not knowing is no proof that the session died: rewriting the record as lost would keep
+      // every later start from adopting a session that lives.
+      this.hostSessionUnknown = true;
+    } else if (active !== '' && this.adoptOrClose(active)) {
       return;
-    }
-    if (status === VpnStatus.connected) {
+    } else if (status === VpnStatus.connected) {
       // Leaves a last error behind, so that the next trigger reconnects.
       await lc.setConnectionState(count, VpnStatus.disconnected, { lastError: lastError ?? SESSION_LOST });
       if (this._disposed || this.epoch !== epoch) return;
@@ -221,6 +251,9 @@ export class ConnectionSupervisor {
         { lastError: now.errorMessage },
       );
       if (this.isStale(op)) return;
+      const clearance = await this.clearToOpen(op);
+      if (clearance.kind === 'done') return;
+      if (clearance.kind === 'failed') return await this.fail(clearance.text, server, voucher, op);
       const serverSessionId = this.lastConnection.getServerSessionId();
       if (serverSessionId) {
         if (await this._tryResume(server, serverSessionId, disallowedPackageNames, op)) return;
@@ -266,12 +299,19 @@ export class ConnectionSupervisor {
     // From here on this session is lost; a second probe that fails later must not tear it down again.
     this.session = null;
     this._stopKeepalive();
-    const reason = await this.client.getDisconnectReason(sid);
-    // The teardown is ours even if the user disconnected meanwhile: that disconnect saw the session
-    // as already lost and left it to us. Its own state and record stand, so we stop after it.
-    this.client.stopTun(sid);
-    this.client.closeSession(sid);
-    this.onSessionEnded();
+    // Until it is closed, the session still counts as open: no operation opens another meanwhile.
+    const closed = this.hold();
+    let reason: string;
+    try {
+      reason = await this.client.getDisconnectReason(sid);
+    } finally {
+      // The teardown is ours even if the user disconnected meanwhile: that disconnect saw the session
+      // as already lost and left it to us. Its own state and record stand, so we stop after it.
+      this.client.stopTun(sid);
+      this.client.closeSession(sid);
+      this.onSessionEnded();
+      closed();
+    }
     if (this._disposed || this.epoch !== epoch) return;
     const shutdown = reason === SERVER_SHUTDOWN;
     const writeFailure = failureReason(written);
@@ -317,7 +357,10 @@ export class ConnectionSupervisor {
     }, delayMs);
   }
 
-  /** @returns true when the server session was resumed and the state is connected. */
+  /**
+   * Only after `clearToOpen` let the operation open a session (`tryReconnect` asks first).
+   * @returns true when the server session was resumed and the state is connected.
+   */
   async _tryResume(
     server: ServerEntry,
     serverSessionId: string,
@@ -367,6 +410,9 @@ export class ConnectionSupervisor {
         reconnectAttempts: this._state.reconnectAttempts,
       }),
     );
+    const clearance = await this.clearToOpen(op);
+    if (clearance.kind === 'done') return;
+    if (clearance.kind === 'failed') return this.fail(clearance.text, server, voucher, op);
     const { host, port } = splitEndpoint(server.endpoint);
     const r = await this.client.connect(host, port, server.publicKey);
     if (isFailureText(r)) return this.fail(r, server, voucher, op);
@@ -384,19 +430,28 @@ export class ConnectionSupervisor {
       this.client.closeSession(r);
       return this.fail(t, server, voucher, op);
     }
-    let recorded = false;
+    let failure: { readonly error: unknown } | null = null;
     try {
       await this.lastConnection.setLastConnection(server.endpoint, server.publicKey, voucher);
-      if (!this.isStale(op)) {
+    } catch (error) {
+      // The status is written all the same: left at what it was, the record would say the tunnel
+      // is not up, and a later start would not adopt it.
+      failure = { error };
+    }
+    let recorded = false;
+    if (!this.isStale(op)) {
+      try {
         await this.lastConnection.setConnectionState(0, VpnStatus.connected, {
           sessionId: r,
           serverSessionId,
         });
-        recorded = true;
+        recorded = failure === null;
+      } catch (error) {
+        failure ??= { error };
       }
-    } finally {
-      this.handOver(r, server, voucher, op, recorded);
     }
+    this.handOver(r, server, voucher, op, recorded);
+    if (failure) throw failure.error;
   }
 
   /** Records and publishes a failed connect; `text` is a failure text or a non-empty tunnel result. */
@@ -451,6 +506,56 @@ export class ConnectionSupervisor {
     return false;
   }
 
+  /**
+   * Takes a live session that the host reports and no one here owns: adopted when the record says
+   * "connected" and has its server and voucher (the record is left unchanged), else closed, since
+   * nothing could tell which server it belongs to. @returns whether it was adopted.
+   */
+  private adoptOrClose(active: string): boolean {
+    const lc = this.lastConnection;
+    const endpoint = lc.getEndpoint();
+    const publicKey = lc.getPublicKey();
+    const voucher = lc.getVoucher();
+    if (endpoint && publicKey && voucher && lc.getStatus() === VpnStatus.connected) {
+      this.goLive(active, serverEntry({ endpoint, publicKey }), voucher);
+      return true;
+    }
+    this.client.stopTun(active);
+    this.client.closeSession(active);
+    this.onSessionEnded();
+    return false;
+  }
+
+  /**
+   * Run by an operation before it opens a host session: waits for the work begun ahead of it that may
+   * still hold one, and settles what a blind start left open (see the class comment).
+   */
+  private async clearToOpen(op: Operation): Promise<Clearance> {
+    if (op.clear) return { kind: 'go' };
+    if (op.before.length > 0) await Promise.all(op.before);
+    if (this.isStale(op)) return { kind: 'done' };
+    if (this.hostSessionUnknown) {
+      const active = await this.client.getActiveSessionId();
+      if (this.isStale(op)) return { kind: 'done' };
+      if (isFailureText(active)) return { kind: 'failed', text: active };
+      this.hostSessionUnknown = false;
+      if (active !== '' && this.adoptOrClose(active)) return { kind: 'done' };
+    }
+    op.clear = true;
+    return { kind: 'go' };
+  }
+
+  /** Marks work that may hold a host session; call the result once it holds none. */
+  private hold(): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.holding.add(held);
+    return () => {
+      this.holding.delete(held);
+      release();
+    };
+  }
+
   private goLive(sessionId: string, server: ServerEntry, voucher: string): void {
     this.session = { id: sessionId };
     this._setState(
@@ -468,13 +573,15 @@ export class ConnectionSupervisor {
   }
 
   private beginOperation(): Operation {
-    const op: Operation = { epoch: this.epoch };
+    const before = [...this.holding];
+    const op: Operation = { epoch: this.epoch, before, release: this.hold(), clear: false };
     this.operation = op;
     return op;
   }
 
   private endOperation(op: Operation): void {
     if (this.operation === op) this.operation = null;
+    op.release();
   }
 }
 

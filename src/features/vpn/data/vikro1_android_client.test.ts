@@ -63,7 +63,8 @@ describe('Vikro1AndroidClient single calls', () => {
     ['writeFrame', M.writeFrame, () => client.writeFrame('s', 0, 0, []), 'error: tunnel crashed'],
     ['startTun', M.getConnectionFd, () => client.startTun('s'), 'error: tunnel crashed'],
     ['getDisconnectReason', M.getDisconnectReason, () => client.getDisconnectReason('s'), ''],
-    ['getActiveSessionId', M.getActiveSessionId, () => client.getActiveSessionId(), ''],
+    // Not "no session": the host did not say that.
+    ['getActiveSessionId', M.getActiveSessionId, () => client.getActiveSessionId(), 'error: tunnel crashed'],
   ])('turns a host error during %s into a result, never a rejection', async (_name, method, call, text) => {
     host.answer(method, () => {
       throw new PlatformException('TUNNEL', 'tunnel crashed');
@@ -89,11 +90,20 @@ describe('Vikro1AndroidClient single calls', () => {
       'error: sid-7',
       'error: sid-7',
     ],
-    ['an active session id of another kind', M.getActiveSessionId, active, ['sid-7'], ''],
-  ])('takes %s as the host gave it, or as no text', async (_name, method, call, answer, text) => {
-    host.answer(method, answer);
-    await expect(call()).resolves.toBe(text);
-  });
+    [
+      'an active session id of another kind',
+      M.getActiveSessionId,
+      active,
+      ['sid-7'],
+      'error: unexpected host result',
+    ],
+  ])(
+    'takes %s as the host gave it, as no text, or as a failure',
+    async (_name, method, call, answer, text) => {
+      host.answer(method, answer);
+      await expect(call()).resolves.toBe(text);
+    },
+  );
 
   it('gives a failure text for an answer of the wrong kind', async () => {
     host.answer(M.connect, 42);

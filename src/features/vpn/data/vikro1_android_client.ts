@@ -126,8 +126,9 @@ export class Vikro1AndroidClient implements Vikro1Client {
   }
 
   getActiveSessionId(): Promise<string> {
-    // A host that cannot answer has no session we could adopt.
-    return this.text(Vikro1Methods.getActiveSessionId, undefined, '', '');
+    // A host that cannot answer has not said that it holds no session: that is a failure, not the
+    // empty text, or a start would give up a session that lives.
+    return this.text(Vikro1Methods.getActiveSessionId, undefined, '');
   }
 
   /**

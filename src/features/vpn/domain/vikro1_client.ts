@@ -43,7 +43,10 @@ export interface Vikro1Client {
   closeSession(sessionId: string): void;
   /** @returns the host's reason ("server_shutdown" when the server ended it), or the empty text. */
   getDisconnectReason(sessionId: string): Promise<string>;
-  /** @returns the id of a live host session, or the empty text when there is none. */
+  /**
+   * @returns the id of a live host session, the empty text when there is none, or a failure text
+   *   when the host could not tell (a session id never begins "error: ").
+   */
   getActiveSessionId(): Promise<string>;
   /** Shows the system's VPN consent dialog when needed; true when the VPN may be established now. */
   ensureVpnPermissionGranted(): Promise<boolean>;
