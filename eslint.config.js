@@ -3,66 +3,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { layeringZones } from './tools/lint_zones.mjs';
 
-const FEATURES = ['vpn', 'directory', 'vouchers', 'vpn_apps'];
-const APP_OUTSIDE_PLATFORM = [
-  './src/core',
-  './src/features',
-  './src/l10n',
-  './src/router',
-  './src/shell',
-  './src/screens',
-  './src/sim',
-  './src/main.tsx',
-];
-
-/** The layering rules: what each part of `src/` may import. */
-const zones = [
-  // The platform layer knows nothing of the app.
-  { target: './src/platform', from: APP_OUTSIDE_PLATFORM, message: 'platform/ imports nothing of the app' },
-  // Domain code stands alone.
-  ...FEATURES.map((f) => ({
-    target: `./src/features/${f}/domain`,
-    from: [`./src/features/${f}/data`, `./src/features/${f}/presentation`, `./src/features/${f}/connection`],
-    message: 'domain/ imports no data/ or presentation/',
-  })),
-  // Features do not reach into each other's data.
-  ...FEATURES.flatMap((f) =>
-    FEATURES.filter((g) => g !== f).map((g) => ({
-      target: `./src/features/${f}`,
-      from: `./src/features/${g}/data`,
-      message: "features do not import each other's data/",
-    })),
-  ),
-  // The connection engine never imports views or UI wording.
-  {
-    target: ['./src/features/vpn/domain', './src/features/vpn/data', './src/features/vpn/connection'],
-    from: [
-      './src/features/vpn/presentation',
-      './src/screens',
-      './src/shell',
-      './src/router',
-      './src/l10n',
-      './src/core/theme',
-    ],
-    message: 'the engine never imports views',
-  },
-  // Only the entry point and the test set-up choose the host: nothing else imports the simulated device.
-  {
-    target: [
-      './src/core',
-      './src/features',
-      './src/l10n',
-      './src/router',
-      './src/shell',
-      './src/screens',
-      './src/platform',
-    ],
-    from: './src/sim',
-    except: [],
-    message: 'only main.tsx, tests, e2e/ and tools/ import sim/',
-  },
-];
+/** The layering rules (allow-lists): what each part of `src/` may import. */
+const zones = layeringZones(import.meta.dirname, { tests: false });
+const testZones = layeringZones(import.meta.dirname, { tests: true });
 
 export default tseslint.config(
   {
@@ -110,7 +55,7 @@ export default tseslint.config(
     // Test files may reach the simulated device and fakes.
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => z.from !== './src/sim') }],
+      'import-x/no-restricted-paths': ['error', { zones: testZones }],
       '@typescript-eslint/unbound-method': 'off',
     },
   },
