@@ -33,29 +33,31 @@ test.describe('the road to the background service', () => {
     await expect(device.log).not.toContainText('not listening yet');
   });
 
-  test('one tile tap toggles once when it needs consent and the service starts slowly', async ({
-    device,
-    app,
-  }) => {
-    await device.open({ consent: 'granted', serviceStartMs: 400 });
-    await app.prepare();
-    await app.connect();
-    await app.disconnectButton.click();
-    await expect(app.status).toContainText('Not connected');
-    await device.press('Stop service');
-    await expect(device.serviceState).toContainText('stopped');
-    // The user took the app's consent back.
-    await device.setConsent('Ask');
+  for (const commands of ['drop', 'hold'] as const) {
+    test(`one tile tap toggles once when it needs consent and the service starts slowly (early commands: ${commands})`, async ({
+      device,
+      app,
+    }) => {
+      await device.open({ consent: 'granted', serviceStartMs: 400, commands });
+      await app.prepare();
+      await app.connect();
+      await app.disconnectButton.click();
+      await expect(app.status).toContainText('Not connected');
+      await device.press('Stop service');
+      await expect(device.serviceState).toContainText('stopped');
+      // The user took the app's consent back.
+      await device.setConsent('Ask');
 
-    await device.tile.click();
-    await device.consentDialog.getByRole('button', { name: 'Allow' }).click();
-    await app.expectConnected();
-    await expect(device.page.getByText('Toggle pending', { exact: true })).toHaveCount(0);
-    // The app came back to the front after the dialog; that check found the tap handled.
-    await expect(device.log.getByText('Tile toggle handled by the app')).toHaveCount(1);
-    await expect(device.sessionState).toContainText('Session #2');
-    await expect(device.sessionState).toContainText('tunnel up');
-  });
+      await device.tile.click();
+      await device.consentDialog.getByRole('button', { name: 'Allow' }).click();
+      await app.expectConnected();
+      await expect(device.page.getByText('Toggle pending', { exact: true })).toHaveCount(0);
+      // The app came back to the front after the dialog; that check found the tap handled.
+      await expect(device.log.getByText('Tile toggle handled by the app')).toHaveCount(1);
+      await expect(device.sessionState).toContainText('Session #2');
+      await expect(device.sessionState).toContainText('tunnel up');
+    });
+  }
 
   test('disconnect reaches a service that the system stopped', async ({ device, app }) => {
     await device.open({ consent: 'granted' });
