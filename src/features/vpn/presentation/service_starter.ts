@@ -25,8 +25,8 @@ export type ServiceReadiness = 'serving' | 'timedOut' | 'stopped';
  * arrives before the service listens, and a service can take well over a second to start, so a
  * fixed pause is not enough: after a start the UI waits for the service's first "stateUpdate",
  * which the service publishes only once its command handlers are in place. The wait is never
- * shorter than 300 ms, and ends at 10 s (the caller then sends anyway: a host that holds early
- * commands still delivers it) or as soon as the service is found stopped.
+ * shorter than 300 ms, and ends at 10 s (the caller then sends anyway, and the console says so: a
+ * host that holds early commands still delivers it) or as soon as the service is found stopped.
  *
  * One start at a time: a caller that comes while a start is under way waits for that start
  * instead of sending into it. A service that the host started by itself and that is still starting
@@ -75,7 +75,12 @@ export class ServiceStarter {
       await sleep(SERVICE_START_WAIT_MS);
       let waitedMs = SERVICE_START_WAIT_MS;
       while (!spoke) {
-        if (waitedMs >= SERVICE_READY_TIMEOUT_MS) return 'timedOut';
+        if (waitedMs >= SERVICE_READY_TIMEOUT_MS) {
+          console.warn(
+            'VPN: the background service has not answered since its start; commands go out anyway',
+          );
+          return 'timedOut';
+        }
         const sliceMs = Math.min(SERVICE_RUNNING_POLL_MS, SERVICE_READY_TIMEOUT_MS - waitedMs);
         await new Promise<void>((resolve) => {
           const timer = setTimeout(done, sliceMs);

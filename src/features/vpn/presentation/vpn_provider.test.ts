@@ -137,7 +137,7 @@ describe('VpnNotifier.connect', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(host.invokedNamed('connect')).toHaveLength(1);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('"connect" sent anyway'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('commands go out anyway'));
     warn.mockRestore();
   });
 
@@ -174,7 +174,7 @@ describe('VpnNotifier.connect', () => {
     ['still loading', ['a.b'], false, ['a.b']],
     ['loaded and empty', [], true, []],
     ['loaded', ['a.b', 'c.d'], true, ['a.b', 'c.d']],
-  ])('carries the excluded packages %s as %j', async (_case, excluded, loadFirst, expected) => {
+  ])('carries the excluded packages when %s', async (_case, excluded, loadFirst, expected) => {
     const notifier = setUp({ running: true, excluded });
     if (loadFirst) await container.future(vpnAppsProvider);
     await notifier.connect(SERVER, 'v');

@@ -98,7 +98,6 @@ export class VpnNotifier extends Notifier<VpnState> {
     const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
     // A service whose start failed has stopped and hears nothing; the host's log says why.
     if (readiness === 'stopped') return;
-    if (readiness === 'timedOut') warnSilentService('connect');
     // Read only now, after a start that can take seconds: a list saved meanwhile is the one to use.
     const disallowedPackages = await this._savedDisallowedPackages();
     host.invoke('connect', {
@@ -121,7 +120,6 @@ export class VpnNotifier extends Notifier<VpnState> {
   private async _disconnect(): Promise<void> {
     const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
     if (readiness === 'stopped') return;
-    if (readiness === 'timedOut') warnSilentService('disconnect');
     this.ref.read(backgroundServiceHostProvider).invoke('disconnect');
   }
 
@@ -145,11 +143,6 @@ function sameList(a: readonly string[] | undefined, b: readonly string[] | undef
   if (a === b) return true;
   if (a === undefined || b === undefined || a.length !== b.length) return false;
   return a.every((name, i) => name === b[i]);
-}
-
-/** A command sent to a service that never said it serves may be lost; the console says so. */
-function warnSilentService(command: string): void {
-  console.warn(`VPN: the background service has not answered since its start; "${command}" sent anyway`);
 }
 
 /** Lives as long as the container: the subscription must outlast every screen. */
