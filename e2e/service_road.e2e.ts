@@ -6,6 +6,16 @@ import { expect, test } from './support/fixtures';
 // on a cold phone, a service the system stopped, a start that fails. The device drops a command
 // that arrives before the service listens, as a phone does.
 
+/** A connect that recorded the server for the tile, a disconnect, and the service stopped. */
+async function connectedOnceThenStopped(device: Device, app: App): Promise<void> {
+  await app.prepare();
+  await app.connect();
+  await app.disconnectButton.click();
+  await expect(app.status).toContainText('Not connected');
+  await device.press('Stop service');
+  await expect(device.serviceState).toContainText('stopped');
+}
+
 test.describe('the road to the background service', () => {
   test('a connect right after a slow service start is not lost', async ({ device, app }) => {
     await device.open({ consent: 'granted', serviceStartMs: 1_500 });
@@ -19,12 +29,7 @@ test.describe('the road to the background service', () => {
 
   test('a tile toggle right after a slow service start is not lost', async ({ device, app }) => {
     await device.open({ consent: 'granted', serviceStartMs: 1_500 });
-    await app.prepare();
-    await app.connect();
-    await app.disconnectButton.click();
-    await expect(app.status).toContainText('Not connected');
-    await device.press('Stop service');
-    await expect(device.serviceState).toContainText('stopped');
+    await connectedOnceThenStopped(device, app);
 
     await device.tile.click();
     await expect(device.serviceState).toContainText('starting');
@@ -39,12 +44,7 @@ test.describe('the road to the background service', () => {
       app,
     }) => {
       await device.open({ consent: 'granted', serviceStartMs: 400, commands });
-      await app.prepare();
-      await app.connect();
-      await app.disconnectButton.click();
-      await expect(app.status).toContainText('Not connected');
-      await device.press('Stop service');
-      await expect(device.serviceState).toContainText('stopped');
+      await connectedOnceThenStopped(device, app);
       // The user took the app's consent back.
       await device.setConsent('Ask');
 

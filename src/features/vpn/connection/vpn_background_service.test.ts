@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceArgs } from '../../../platform/background_service/background_service';
-import type { BoxValue } from '../../../platform/box_store/box';
+import type { Box, BoxValue } from '../../../platform/box_store/box';
 import type { ConnectivityKind } from '../../../platform/connectivity/connectivity';
 import { FakeServiceInstance } from '../../../test_support/fake_background_service';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
@@ -82,6 +82,22 @@ async function startService(options: Options = {}) {
   };
 }
 
+/**
+ * Runs `_onStart` on boxes from `openBox`, against a healthy scripted host; the service instance is
+ * the caller's when it watches the start as it happens.
+ */
+async function startOn(
+  openBox: (name: string) => Promise<Box>,
+  { connectivity = new FakeConnectivity(['wifi']), service = new FakeServiceInstance() } = {},
+) {
+  const host = new ScriptedVikro1Host();
+  context.installBridge(host.bridge);
+  await _onStart(service, () =>
+    Promise.resolve({ initBoxStore: () => Promise.resolve({ openBox }), connectivity, isAndroid: true }),
+  );
+  return { host, service };
+}
+
 describe('_onStart', () => {
   it('opens last_connection, then preferences, and serves the commands in their table order', async () => {
     const s = await startService();
@@ -100,8 +116,6 @@ describe('_onStart', () => {
   });
 
   it('publishes its first state, the sign that it listens, only once every command handler is in place', async () => {
-    const host = new ScriptedVikro1Host();
-    context.installBridge(host.bridge);
     const service = new FakeServiceInstance();
     const handlersAtEachEvent: number[] = [];
     service.onEvent = () =>
@@ -109,16 +123,9 @@ describe('_onStart', () => {
         Object.values(ServiceCommands).filter((c) => service.handlerCount(c) > 0).length,
       );
     const record = new MemoryBox('last_connection', Object.entries({ ...RECORD, status: 'error' }));
-    await _onStart(service, () =>
-      Promise.resolve({
-        initBoxStore: () =>
-          Promise.resolve({
-            openBox: (name: string) =>
-              Promise.resolve(name === 'last_connection' ? record : new MemoryBox(name)),
-          }),
-        connectivity: new FakeConnectivity(['wifi']),
-        isAndroid: true,
-      }),
+    const { host } = await startOn(
+      (name) => Promise.resolve(name === 'last_connection' ? record : new MemoryBox(name)),
+      { service },
     );
     expect(handlersAtEachEvent).toEqual([Object.values(ServiceCommands).length]);
     // The tile and the notification were told at once.
@@ -402,22 +409,11 @@ describe('the excluded packages of every tunnel', () => {
 
 describe('a start that fails', () => {
   it('lets go of what it opened and stops the service, saying why; it publishes and serves nothing', async () => {
-    const host = new ScriptedVikro1Host();
-    context.installBridge(host.bridge);
     const lastConnection = new MemoryBox('last_connection');
-    const service = new FakeServiceInstance();
-    await _onStart(service, () =>
-      Promise.resolve({
-        initBoxStore: () =>
-          Promise.resolve({
-            openBox: (name: string) =>
-              name === 'last_connection'
-                ? Promise.resolve(lastConnection)
-                : Promise.reject(new BoxStoreException('Box "preferences" is already open in another store')),
-          }),
-        connectivity: new FakeConnectivity(['wifi']),
-        isAndroid: true,
-      }),
+    const { service } = await startOn((name) =>
+      name === 'last_connection'
+        ? Promise.resolve(lastConnection)
+        : Promise.reject(new BoxStoreException('Box "preferences" is already open in another store')),
     );
     expect(service.stopSelfCalls).toBe(1);
     expect(service.failures).toEqual([
@@ -429,8 +425,6 @@ describe('a start that fails', () => {
   });
 
   it('stops when the supervisor cannot start, no longer listening to the network', async () => {
-    const host = new ScriptedVikro1Host();
-    context.installBridge(host.bridge);
     // A record of a live session that the host no longer has: the start rewrites it, and that fails.
     const lastConnection = new MemoryBox(
       'last_connection',
@@ -439,17 +433,9 @@ describe('a start that fails', () => {
     lastConnection.failNextFlush(new Error('disk full'));
     const preferences = new MemoryBox('preferences');
     const connectivity = new FakeConnectivity(['wifi']);
-    const service = new FakeServiceInstance();
-    await _onStart(service, () =>
-      Promise.resolve({
-        initBoxStore: () =>
-          Promise.resolve({
-            openBox: (name: string) =>
-              Promise.resolve(name === 'last_connection' ? lastConnection : preferences),
-          }),
-        connectivity,
-        isAndroid: true,
-      }),
+    const { service } = await startOn(
+      (name) => Promise.resolve(name === 'last_connection' ? lastConnection : preferences),
+      { connectivity },
     );
     expect(service.failures).toEqual(['Error: disk full']);
     expect(connectivity.listenerCount).toBe(0);
@@ -483,83 +469,70 @@ describe('on real box files', () => {
     expect(condition()).toBe(true);
   }
 
-  it('stops with the session up and adopts it at the next start', async () => {
-    const dir = await createTemporaryDocumentsDirectory('vpn-service-');
-    try {
-      const host = new ScriptedVikro1Host();
-      context.installBridge(host.bridge);
-      const platform = (): Promise<BackgroundServicePlatform> =>
-        Promise.resolve({
-          initBoxStore: async () => {
-            const store = new BoxStore(new NodeFileSystem(), { owner: 'service' });
-            await store.init(dir.path);
-            return store;
-          },
-          connectivity: new FakeConnectivity(['wifi']),
-          isAndroid: true,
-        });
-      const first = new FakeServiceInstance();
-      await _onStart(first, platform);
-      first.send(ServiceCommands.connect, { endpoint: 'de1.example:51820', publicKey: 'pk=', voucher: 'v' });
-      await until(() => first.eventsNamed('stateUpdate').at(-1)?.status === 'connected');
-      first.send(ServiceCommands.stop);
-      await until(() => first.stopSelfCalls === 1);
-      expect(host.methods()).not.toContain(M.closeSession);
+  let dir: { path: string; remove: () => Promise<void> };
+  let host: ScriptedVikro1Host;
+  beforeEach(async () => {
+    dir = await createTemporaryDocumentsDirectory('vpn-service-');
+    host = new ScriptedVikro1Host();
+    context.installBridge(host.bridge);
+  });
+  afterEach(() => dir.remove());
 
-      host.answer(M.getActiveSessionId, 'sid-1');
-      const second = new FakeServiceInstance();
-      await _onStart(second, platform);
-      expect(second.eventsNamed('stateUpdate')).toEqual([
-        {
-          status: 'connected',
-          sessionId: 'sid-1',
-          errorMessage: null,
-          serverEndpoint: 'de1.example:51820',
-          serverPublicKey: 'pk=',
-          voucher: 'v',
-          reconnectAttempts: 0,
-        },
-      ]);
-      second.send(ServiceCommands.stop);
-      await until(() => second.stopSelfCalls === 1);
-    } finally {
-      await dir.remove();
-    }
+  /** Each start of the service gets a new store on the same documents directory. */
+  const platform = (): Promise<BackgroundServicePlatform> =>
+    Promise.resolve({
+      initBoxStore: async () => {
+        const store = new BoxStore(new NodeFileSystem(), { owner: 'service' });
+        await store.init(dir.path);
+        return store;
+      },
+      connectivity: new FakeConnectivity(['wifi']),
+      isAndroid: true,
+    });
+
+  it('stops with the session up and adopts it at the next start', async () => {
+    const first = new FakeServiceInstance();
+    await _onStart(first, platform);
+    first.send(ServiceCommands.connect, { endpoint: 'de1.example:51820', publicKey: 'pk=', voucher: 'v' });
+    await until(() => first.eventsNamed('stateUpdate').at(-1)?.status === 'connected');
+    first.send(ServiceCommands.stop);
+    await until(() => first.stopSelfCalls === 1);
+    expect(host.methods()).not.toContain(M.closeSession);
+
+    host.answer(M.getActiveSessionId, 'sid-1');
+    const second = new FakeServiceInstance();
+    await _onStart(second, platform);
+    expect(second.eventsNamed('stateUpdate')).toEqual([
+      {
+        status: 'connected',
+        sessionId: 'sid-1',
+        errorMessage: null,
+        serverEndpoint: 'de1.example:51820',
+        serverPublicKey: 'pk=',
+        voucher: 'v',
+        reconnectAttempts: 0,
+      },
+    ]);
+    second.send(ServiceCommands.stop);
+    await until(() => second.stopSelfCalls === 1);
   });
 
   it('stops, saying why, when another window of the app holds its boxes', async () => {
-    const dir = await createTemporaryDocumentsDirectory('vpn-service-');
-    try {
-      const host = new ScriptedVikro1Host();
-      context.installBridge(host.bridge);
-      const platform = (): Promise<BackgroundServicePlatform> =>
-        Promise.resolve({
-          initBoxStore: async () => {
-            const store = new BoxStore(new NodeFileSystem(), { owner: 'service' });
-            await store.init(dir.path);
-            return store;
-          },
-          connectivity: new FakeConnectivity(['wifi']),
-          isAndroid: true,
-        });
-      const first = new FakeServiceInstance();
-      await _onStart(first, platform);
-      expect(first.eventsNamed('stateUpdate')).toHaveLength(1);
+    const first = new FakeServiceInstance();
+    await _onStart(first, platform);
+    expect(first.eventsNamed('stateUpdate')).toHaveLength(1);
 
-      const second = new FakeServiceInstance();
-      await _onStart(second, platform);
-      expect(second.stopSelfCalls).toBe(1);
-      expect(second.failures).toEqual([
-        expect.stringMatching(/^BoxStoreException: Box "last_connection" is already open/),
-      ]);
-      expect(second.events).toEqual([]);
-      // The first keeps serving.
-      first.send(ServiceCommands.getState);
-      expect(first.eventsNamed('stateUpdate')).toHaveLength(2);
-      first.send(ServiceCommands.stop);
-      await until(() => first.stopSelfCalls === 1);
-    } finally {
-      await dir.remove();
-    }
+    const second = new FakeServiceInstance();
+    await _onStart(second, platform);
+    expect(second.stopSelfCalls).toBe(1);
+    expect(second.failures).toEqual([
+      expect.stringMatching(/^BoxStoreException: Box "last_connection" is already open/),
+    ]);
+    expect(second.events).toEqual([]);
+    // The first keeps serving.
+    first.send(ServiceCommands.getState);
+    expect(first.eventsNamed('stateUpdate')).toHaveLength(2);
+    first.send(ServiceCommands.stop);
+    await until(() => first.stopSelfCalls === 1);
   });
 });
