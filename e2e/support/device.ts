@@ -5,6 +5,10 @@ export interface DeviceQuery {
   network?: 'wifi' | 'mobile' | 'none';
   /** Simulated round trip to the VPN server, in ms. */
   latency?: number;
+  /** How long the host takes to bring up the background service, in ms. */
+  serviceStartMs?: number;
+  /** `hold`: the host holds commands sent before the service listens (by default it drops them). */
+  commands?: 'drop' | 'hold';
 }
 
 /** The device page: the app in its phone frame, and the device panel beside it. */
@@ -21,6 +25,8 @@ export class Device {
     const q = new URLSearchParams({ audit: '1', latency: String(query.latency ?? 50) });
     if (query.consent) q.set('consent', query.consent);
     if (query.network) q.set('network', query.network);
+    if (query.serviceStartMs !== undefined) q.set('serviceStartMs', String(query.serviceStartMs));
+    if (query.commands) q.set('commands', query.commands);
     await this.page.goto(`/device.html?${q.toString()}`);
   }
 

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { initializeBackgroundService } from '../features/vpn/connection/initialize_background_service';
+import { BoxNames } from '../features/vpn/domain/stored_names';
 import { BoxStore } from '../platform/box_store/box_store';
 import type { FileSystem } from '../platform/files/file_system';
 import { appDocumentsDirectory, backgroundServiceHost, localNotifications } from '../platform/registration';
@@ -27,9 +28,9 @@ export async function main({ fileSystem, render }: StartupEnvironment): Promise<
   await initializeBackgroundService({ host: backgroundServiceHost(), notifications: localNotifications() });
 
   // Strictly in this order. They stay open for the life of this context; nothing here closes them.
-  const preferences = await boxStore.openBox('preferences');
-  const vouchers = await boxStore.openBox('vouchers');
-  const lastConnection = await boxStore.openBox('last_connection');
+  const preferences = await boxStore.openBox(BoxNames.preferences);
+  const vouchers = await boxStore.openBox(BoxNames.vouchers);
+  const lastConnection = await boxStore.openBox(BoxNames.lastConnection);
 
   const { appTree } = await import('./app_tree');
   await render(appTree({ preferences, vouchers, lastConnection }, fileSystem));

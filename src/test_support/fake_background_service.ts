@@ -3,6 +3,7 @@ import type {
   BackgroundServiceHost,
   ServiceArgs,
   ServiceInstance,
+  StopOptions,
   Subscription,
 } from '../platform/background_service/background_service';
 import { toJsonArgs, type ServiceMessage } from '../platform/background_service/service_json';
@@ -55,6 +56,8 @@ export class FakeServiceInstance implements ServiceInstance {
   /** Every foreground-notification text the service set, in order. */
   readonly notifications: { title: string; content: string }[] = [];
   stopSelfCalls = 0;
+  /** The failures the service gave as its reason to stop, in order. */
+  readonly failures: string[] = [];
   private readonly commands = new NamedListeners();
 
   /** Called with each event after it is recorded (the linked host relays it). */
@@ -80,8 +83,9 @@ export class FakeServiceInstance implements ServiceInstance {
     return Promise.resolve();
   }
 
-  stopSelf(): Promise<void> {
+  stopSelf(options: StopOptions = {}): Promise<void> {
     this.stopSelfCalls++;
+    if (options.failure !== undefined) this.failures.push(options.failure);
     this.onStopSelf?.();
     return Promise.resolve();
   }

@@ -36,12 +36,20 @@ export interface BackgroundServiceHost {
   on(event: string, listener: (args: ServiceArgs | null) => void): Subscription;
 }
 
+export interface StopOptions {
+  /** The failure's text form; no secret may be in it. */
+  readonly failure?: string;
+}
+
 /** Service side, handed to the entry point. */
 export interface ServiceInstance {
   /** Commands with this name that arrive from now on (earlier ones are not seen). */
   on(command: string, listener: (args: ServiceArgs | null) => void): Subscription;
   invoke(event: string, args?: ServiceArgs): void;
   setForegroundNotificationInfo(info: { title: string; content: string }): Promise<void>;
-  /** Ends the service context. */
-  stopSelf(): Promise<void>;
+  /**
+   * Ends the service context. `failure` says why, when the service stops because it failed (its
+   * start, say): the host writes it to its log, as a native host writes a service's failure.
+   */
+  stopSelf(options?: StopOptions): Promise<void>;
 }

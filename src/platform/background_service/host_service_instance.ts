@@ -4,7 +4,7 @@ import {
   BackgroundServiceMethods,
   BackgroundServiceTopics,
 } from '../host/host_protocol';
-import type { ServiceArgs, ServiceInstance, Subscription } from './background_service';
+import type { ServiceArgs, ServiceInstance, StopOptions, Subscription } from './background_service';
 import { readServiceMessage, toJsonArgs } from './service_json';
 
 /** The service side, over the bridge of the service's own context. */
@@ -40,7 +40,12 @@ export class HostServiceInstance implements ServiceInstance {
     );
   }
 
-  async stopSelf(): Promise<void> {
-    await this.bridge.request(BACKGROUND_SERVICE_TARGET, BackgroundServiceMethods.stopSelf);
+  async stopSelf(options: StopOptions = {}): Promise<void> {
+    const failure = options.failure;
+    await this.bridge.request(
+      BACKGROUND_SERVICE_TARGET,
+      BackgroundServiceMethods.stopSelf,
+      failure === undefined ? undefined : { failure: String(failure) },
+    );
   }
 }

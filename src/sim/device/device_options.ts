@@ -1,3 +1,4 @@
+import { MAX_START_DELAY_MS, type CommandDelivery } from '../host/service_runner';
 import type { NetworkKind } from '../host/sim_device';
 import type { ConsentMode } from '../host/vpn_consent';
 
@@ -9,12 +10,22 @@ export interface DeviceOptions {
   readonly serverLatencyMs: number;
   /** Lets a browser test read the ids the device issued, to check that no log shows them. */
   readonly audit: boolean;
+  /** How long the host takes to bring up the background service (`serviceStartMs`, default 0). */
+  readonly serviceStartDelayMs: number;
+  /** `commands=hold` holds commands sent before the service listens; they are dropped otherwise. */
+  readonly commandDelivery: CommandDelivery;
 }
 
 /** A simulated server round trip: 250 ms unless the query says otherwise (0 to 10 s). */
 function latency(value: string | null): number {
   const ms = value === null ? NaN : Number(value);
   return Number.isInteger(ms) && ms >= 0 && ms <= 10_000 ? ms : 250;
+}
+
+/** A start delay of 0 to 30 s; anything else is no delay. */
+function startDelay(value: string | null): number {
+  const ms = value === null ? NaN : Number(value);
+  return Number.isInteger(ms) && ms >= 0 && ms <= MAX_START_DELAY_MS ? ms : 0;
 }
 
 const CONSENT: readonly ConsentMode[] = ['granted', 'denied', 'ask'];
@@ -36,5 +47,7 @@ export function deviceOptionsFrom(search: string): DeviceOptions {
     appPath: app !== null && /^\/[\w\-./]*$/.test(app) && !app.startsWith('//') ? app : '/index.html',
     serverLatencyMs: latency(q.get('latency')),
     audit: q.get('audit') === '1',
+    serviceStartDelayMs: startDelay(q.get('serviceStartMs')),
+    commandDelivery: q.get('commands') === 'hold' ? 'hold' : 'drop',
   };
 }

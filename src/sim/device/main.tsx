@@ -12,6 +12,8 @@ const device = new SimDevice({
   network: options.network,
   baseUrl: new URL(options.appPath, location.href).href,
   serverLatencyMs: options.serverLatencyMs,
+  serviceStartDelayMs: options.serviceStartDelayMs,
+  commandDelivery: options.commandDelivery,
 });
 if (options.audit) {
   Object.assign(window, { simIssuedIds: () => device.tunnel.issuedIds() });

@@ -36,6 +36,22 @@ export interface ServiceConfig {
 
 export type ServiceState = 'stopped' | 'starting' | 'running' | 'stopping';
 
+/**
+ * What the host does with a command that arrives while the service is starting, before it listens:
+ * drop it, as a real host does (the default), or hold it until the service listens (the behaviour
+ * this device once had, kept for comparison).
+ */
+export type CommandDelivery = 'drop' | 'hold';
+
+export interface ServiceRunnerOptions {
+  /** How long the host takes to bring up the service's context after a start request (a cold phone). */
+  readonly startDelayMs?: number;
+  readonly commandDelivery?: CommandDelivery;
+}
+
+/** The longest start delay the device plays. */
+export const MAX_START_DELAY_MS = 30_000;
+
 export interface Notification {
   readonly title: string;
   readonly content: string;
@@ -43,6 +59,8 @@ export interface Notification {
 
 /** Until the service has published its first event, it may not be listening yet. */
 const READY_TIMEOUT_MS = 10_000;
+/** How much of a failed service's reason the log shows. */
+const FAILURE_TEXT_LIMIT = 300;
 /** How long a service asked to stop may take before the host ends it. */
 const STOP_GRACE_MS = 3_000;
 
@@ -78,10 +96,12 @@ function pushText(topic: string, payload: unknown): string {
  * The background-service host: starts the service context from the registered configuration,
  * relays commands to it and its events to the UI, shows its foreground notification and ends it.
  *
- * Commands that arrive while the service is starting are held and delivered once the service
- * has published its first event: by then its entry point has registered its command handlers, so
- * a connect sent right after the start is not lost to a slow start-up. Commands sent while no
- * service runs are dropped, as the real host drops them.
+ * The service counts as listening from its first event: the app's service publishes nothing before
+ * its command handlers are registered. A command that arrives before then is dropped, as a real
+ * host drops it, and a start request is answered as soon as the start is under way, as Android's
+ * is; so the app has to wait for the service itself. With `commandDelivery: 'hold'` the device
+ * plays the kinder host it once was: such commands are held and delivered at the first event, and
+ * the start request is answered only then. Commands sent while no service runs are always dropped.
  */
 export class ServiceRunner {
   readonly changed = new ChangeSignal();
@@ -94,10 +114,13 @@ export class ServiceRunner {
     promise: Promise<void>;
     resolve: () => void;
     reject: (e: unknown) => void;
-    timer: ReturnType<typeof setTimeout>;
+    timer: ReturnType<typeof setTimeout> | null;
   } | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private launchTimer: ReturnType<typeof setTimeout> | null = null;
   private startedAt = 0;
+  private delayMs: number;
+  readonly commandDelivery: CommandDelivery;
 
   constructor(
     private readonly createContext: ServiceContextFactory,
@@ -110,7 +133,24 @@ export class ServiceRunner {
       /** Resolves the configured entry (possibly relative) to an absolute URL. */
       readonly resolveEntry: (entry: string) => string;
     },
-  ) {}
+    options: ServiceRunnerOptions = {},
+  ) {
+    this.delayMs = clampDelay(options.startDelayMs ?? 0);
+    this.commandDelivery = options.commandDelivery ?? 'drop';
+  }
+
+  /** How long the next start takes before the service's context comes up. */
+  get startDelayMs(): number {
+    return this.delayMs;
+  }
+
+  setStartDelay(ms: number): void {
+    const next = clampDelay(ms);
+    if (next === this.delayMs) return;
+    this.delayMs = next;
+    this.hooks.note(`Background service start delay: ${next} ms`);
+    this.changed.emit();
+  }
 
   get state(): ServiceState {
     return this.phase;
@@ -135,12 +175,48 @@ export class ServiceRunner {
     return config.autoStart ? this.start() : Promise.resolve();
   }
 
-  /** Starts the service unless it runs; resolves once it listens (or after a grace period). */
+  /**
+   * Starts the service unless it runs. Resolves once the start is under way; with held commands,
+   * once the service listens (or after a grace period).
+   */
   start(): Promise<void> {
-    if (this.starting) return this.starting.promise;
+    if (this.starting) return this.commandDelivery === 'hold' ? this.starting.promise : Promise.resolve();
     if (this.running) return Promise.resolve();
     const config = this.current;
     if (!config) return Promise.reject(SimHostError.platform('not_configured', 'service is not configured'));
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    this.phase = 'starting';
+    this.shown = config.isForegroundMode
+      ? { title: config.initialNotificationTitle, content: config.initialNotificationContent }
+      : null;
+    const delayMs = this.delayMs;
+    this.hooks.note(`Background service starting${delayMs > 0 ? ` (start delay ${delayMs} ms)` : ''}`);
+    this.startedAt = performance.now();
+    this.starting = { promise, resolve, reject, timer: null };
+    this.changed.emit();
+    if (delayMs > 0) {
+      this.launchTimer = setTimeout(() => {
+        this.launchTimer = null;
+        this.launch(config);
+      }, delayMs);
+    } else if (!this.launch(config)) {
+      return promise; // the host could not even begin: the caller hears of it
+    }
+    if (this.commandDelivery === 'hold') return promise;
+    // Nobody waits for the outcome: a start that fails is the device log's to show.
+    promise.catch(() => undefined);
+    return Promise.resolve();
+  }
+
+  /** Brings up the service's context for the start under way; false when it could not be made. */
+  private launch(config: ServiceConfig): boolean {
+    const starting = this.starting;
+    if (!starting || this.phase !== 'starting') return true;
     let context: ServiceContext;
     try {
       context = this.createContext(this.hooks.resolveEntry(config.entry), {
@@ -152,37 +228,29 @@ export class ServiceRunner {
         },
       });
     } catch (error) {
-      return Promise.reject(
+      this.hooks.note('Background service could not be started');
+      this.starting = null;
+      this.end();
+      starting.reject(
         SimHostError.platform('service_failed', `service could not be started: ${String(error)}`),
       );
+      return false;
     }
     this.context = context;
-    this.phase = 'starting';
-    this.shown = config.isForegroundMode
-      ? { title: config.initialNotificationTitle, content: config.initialNotificationContent }
-      : null;
-    this.hooks.note('Background service starting');
-    let resolve!: () => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<void>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    this.startedAt = performance.now();
-    const timer = setTimeout(() => {
+    starting.timer = setTimeout(() => {
       this.hooks.note('Background service published nothing yet; treating it as started');
       this.ready();
     }, READY_TIMEOUT_MS);
-    this.starting = { promise, resolve, reject, timer };
-    this.changed.emit();
-    return promise;
+    return true;
   }
 
   /** A command from the UI (`{ name, args }`). */
   command(payload: unknown): void {
     const text = pushText(BackgroundServiceTopics.command, payload);
-    if (this.phase === 'starting') this.held.push(text);
-    else if (this.phase === 'running' || this.phase === 'stopping') this.context?.post(text);
+    if (this.phase === 'starting') {
+      if (this.commandDelivery === 'hold') this.held.push(text);
+      else this.hooks.note(`Command ${commandName(payload)} dropped: the service is not listening yet`);
+    } else if (this.phase === 'running' || this.phase === 'stopping') this.context?.post(text);
     else this.hooks.note(`Command ${commandName(payload)} dropped: the service is not running`);
   }
 
@@ -204,10 +272,14 @@ export class ServiceRunner {
     this.changed.emit();
   }
 
-  /** The service ends itself. */
-  stopSelf(): void {
+  /** The service ends itself; `failure` is what it reported as the reason (a start that failed). */
+  stopSelf(failure: string | null = null): void {
     if (!this.running) return;
-    this.hooks.note('Background service stopped itself');
+    this.hooks.note(
+      failure === null
+        ? 'Background service stopped itself'
+        : `Background service failed and stopped: ${failure.slice(0, FAILURE_TEXT_LIMIT)}`,
+    );
     this.end();
   }
 
@@ -237,7 +309,7 @@ export class ServiceRunner {
   private ready(): void {
     const starting = this.starting;
     if (!starting || this.phase !== 'starting') return;
-    clearTimeout(starting.timer);
+    if (starting.timer) clearTimeout(starting.timer);
     this.starting = null;
     this.phase = 'running';
     const held = this.held.length === 0 ? '' : `; ${this.held.length} held command(s) delivered`;
@@ -254,7 +326,7 @@ export class ServiceRunner {
       this.hooks.note('Background service failed to run');
       const starting = this.starting;
       this.starting = null;
-      if (starting) clearTimeout(starting.timer);
+      if (starting?.timer) clearTimeout(starting.timer);
       this.end();
       starting?.reject(SimHostError.platform('service_failed', 'the service context could not run'));
     } else {
@@ -268,9 +340,13 @@ export class ServiceRunner {
     const context = this.context;
     this.context = null;
     if (this.starting) {
-      clearTimeout(this.starting.timer);
+      if (this.starting.timer) clearTimeout(this.starting.timer);
       this.starting.resolve();
       this.starting = null;
+    }
+    if (this.launchTimer) {
+      clearTimeout(this.launchTimer);
+      this.launchTimer = null;
     }
     if (this.stopTimer) {
       clearTimeout(this.stopTimer);
@@ -288,4 +364,8 @@ function commandName(payload: unknown): string {
   const name =
     payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)['name'] : null;
   return typeof name === 'string' ? `"${name}"` : '(unnamed)';
+}
+
+function clampDelay(ms: number): number {
+  return Number.isFinite(ms) ? Math.min(MAX_START_DELAY_MS, Math.max(0, Math.round(ms))) : 0;
 }

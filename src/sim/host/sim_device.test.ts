@@ -10,7 +10,7 @@ import {
 } from '../../platform/host/host_protocol';
 import type { WireMessage } from '../../platform/host/wire';
 import type { ServiceContextHooks } from './service_runner';
-import { APP_CHANNEL, SimDevice, TILE_CHANNEL, VIKRO1_CHANNEL } from './sim_device';
+import { APP_CHANNEL, SimDevice, TILE_CHANNEL, VIKRO1_CHANNEL, type SimDeviceOptions } from './sim_device';
 
 const CONFIG = {
   entry: '/assets/service.worker.js',
@@ -58,10 +58,11 @@ class FakeContext {
   }
 }
 
-function setup() {
+function setup(options: Partial<SimDeviceOptions> = {}) {
   const workers: { url: string; hooks: ServiceContextHooks; ctx: FakeContext; terminated: boolean }[] = [];
   const device = new SimDevice({
     consentMode: 'granted',
+    ...options,
     baseUrl: 'http://127.0.0.1:9/index.html',
     createServiceContext: (url, hooks) => {
       const w = {
@@ -205,8 +206,8 @@ describe('SimDevice background service', () => {
     });
   });
 
-  it('holds commands until the new service has spoken, then relays both ways', async () => {
-    const { ui, device, workers } = setup();
+  it('with held commands, holds them until the new service has spoken, then relays both ways', async () => {
+    const { ui, device, workers } = setup({ commandDelivery: 'hold' });
     await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
     expect(await ui.call(BACKGROUND_SERVICE_TARGET, 'isRunning')).toBe(false);
     ui.push(BackgroundServiceTopics.command, { name: 'getState', args: null }); // no service: dropped
@@ -245,6 +246,71 @@ describe('SimDevice background service', () => {
     expect(await ui.call(BACKGROUND_SERVICE_TARGET, 'isRunning')).toBe(false);
   });
 
+  it('answers a start at once and drops the commands that come before the service listens, as a phone does', async () => {
+    const { ui, device, workers } = setup();
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'start');
+    expect(device.snapshot().service).toBe('starting');
+    expect(await ui.call(BACKGROUND_SERVICE_TARGET, 'isRunning')).toBe(true);
+    ui.push(BackgroundServiceTopics.command, { name: 'connect', args: { endpoint: 'a:1' } });
+    const w = workers[0]!.ctx;
+    w.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: { status: 'disconnected' } });
+    ui.push(BackgroundServiceTopics.command, { name: 'toggle', args: null });
+    expect(w.pushes(BackgroundServiceTopics.command)).toEqual([{ name: 'toggle', args: null }]);
+    expect(device.snapshot().service).toBe('running');
+    expect(device.snapshot().log.join('\n')).toContain(
+      'Command "connect" dropped: the service is not listening yet',
+    );
+  });
+
+  it('brings the service up only after its start delay, which the panel can change', async () => {
+    const { ui, device, workers } = setup({ serviceStartDelayMs: 1_500 });
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'start');
+    expect(device.snapshot()).toMatchObject({ service: 'starting', serviceStartDelayMs: 1_500 });
+    await vi.advanceTimersByTimeAsync(1_499);
+    expect(workers).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(workers).toHaveLength(1);
+    expect(device.snapshot().log.join('\n')).toContain('Background service starting (start delay 1500 ms)');
+
+    // Stopped, the next start takes the new delay; a start ended while it waits brings nothing up.
+    workers[0]!.ctx.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: null });
+    device.stopService();
+    await vi.advanceTimersByTimeAsync(3_000);
+    device.setServiceStartDelay(400);
+    expect(device.snapshot().serviceStartDelayMs).toBe(400);
+    device.startService();
+    device.stopService();
+    expect(device.snapshot().service).toBe('stopped');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(workers).toHaveLength(1);
+    device.setServiceStartDelay(99_999);
+    expect(device.snapshot().serviceStartDelayMs).toBe(30_000);
+  });
+
+  it('logs the reason a service gives when it stops because it failed', async () => {
+    const { device, workers } = await withRunningService();
+    await workers[0]!.ctx.call(BACKGROUND_SERVICE_TARGET, 'stopSelf', {
+      failure: 'BoxStoreException: Box "last_connection" is already open in another store',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.snapshot().service).toBe('stopped');
+    expect(device.snapshot().log.at(-1)).toMatch(
+      /Background service failed and stopped: BoxStoreException: Box "last_connection" is already open/,
+    );
+  });
+
+  it('takes the app out of the foreground while the consent dialog shows, and back once it is answered', async () => {
+    const { ui, device } = setup({ consentMode: 'ask' });
+    const asked = ui.call(VIKRO1_CHANNEL, 'requestVpnPermission');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.pushes(LIFECYCLE_CHANGED_TOPIC)).toEqual(['inactive']);
+    device.answerConsent(true);
+    await asked;
+    expect(ui.pushes(LIFECYCLE_CHANGED_TOPIC)).toEqual(['inactive', 'resumed']);
+  });
+
   it('starts anyway when a new service stays silent, and a second start does not make a second context', async () => {
     const { ui, workers } = setup();
     await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
@@ -257,8 +323,8 @@ describe('SimDevice background service', () => {
     expect(workers).toHaveLength(1);
   });
 
-  it('fails the start when the context fails before it runs', async () => {
-    const { ui, workers, device } = setup();
+  it('with held commands, fails the start when the context fails before it runs', async () => {
+    const { ui, workers, device } = setup({ commandDelivery: 'hold' });
     await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
     const start = ui.request(BACKGROUND_SERVICE_TARGET, 'start');
     workers[0]!.hooks.onError(true);

@@ -16,6 +16,7 @@ import { installedApps } from './installed_apps';
 import {
   parseServiceConfig,
   ServiceRunner,
+  type CommandDelivery,
   type Notification,
   type ServiceContextFactory,
   type ServiceState,
@@ -46,6 +47,8 @@ export interface DeviceSnapshot {
   readonly notification: Notification | null;
   readonly service: ServiceState;
   readonly serviceConfigured: boolean;
+  readonly serviceStartDelayMs: number;
+  readonly commandDelivery: CommandDelivery;
   readonly session: SessionView | null;
   readonly vpnUp: boolean;
   readonly sessionsOpened: number;
@@ -65,11 +68,18 @@ export interface SimDeviceOptions {
   readonly baseUrl?: string;
   /** Round-trip time to the VPN server: how long connect, voucher and resume calls take. */
   readonly serverLatencyMs?: number;
+  /** How long the host takes to bring up the background service after a start request. */
+  readonly serviceStartDelayMs?: number;
+  /** Commands that arrive before the service listens: dropped (as a real host does) or held. */
+  readonly commandDelivery?: CommandDelivery;
 }
 
 const LOG_LINES = 60;
 /** The answer to `stopSelf`: null on the wire, and the service is ended once it has been sent. */
-const STOP_AFTER_REPLY = Symbol('stopSelf');
+class StopAfterReply {
+  /** `failure`: the reason the service gave for stopping, when it stops because it failed. */
+  constructor(readonly failure: string | null) {}
+}
 
 type Args = Record<string, unknown>;
 
@@ -114,15 +124,30 @@ export class SimDevice {
       note: (line) => this.note(line),
     });
     const base = options.baseUrl;
-    this.service = new ServiceRunner(options.createServiceContext, {
-      fromService: (text) => this.receive('service', text),
-      toUi: (text) => this.ui?.post(text),
-      note: (line) => this.note(line),
-      resolveEntry: (entry) => (base ? new URL(entry, base).href : entry),
-    });
+    this.service = new ServiceRunner(
+      options.createServiceContext,
+      {
+        fromService: (text) => this.receive('service', text),
+        toUi: (text) => this.ui?.post(text),
+        note: (line) => this.note(line),
+        resolveEntry: (entry) => (base ? new URL(entry, base).href : entry),
+      },
+      {
+        ...(options.serviceStartDelayMs !== undefined ? { startDelayMs: options.serviceStartDelayMs } : {}),
+        ...(options.commandDelivery ? { commandDelivery: options.commandDelivery } : {}),
+      },
+    );
     for (const part of [this.consent.changed, this.tunnel.changed, this.service.changed]) {
       part.subscribe(() => this.touch());
     }
+    // The consent dialog is an activity of the system's: while it shows, the app is not in the
+    // foreground, and it comes back (resumed) once the dialog is answered, as on a phone.
+    let dialogShown = false;
+    this.consent.changed.subscribe(() => {
+      if (this.consent.dialogOpen === dialogShown) return;
+      dialogShown = this.consent.dialogOpen;
+      this.pushLifecycle(dialogShown ? 'inactive' : 'resumed');
+    });
   }
 
   /** The UI context's pipe; null while it is gone (reloading). */
@@ -153,9 +178,9 @@ export class SimDevice {
       };
       this.request(from, message.target, message.method, message.args).then(
         (value) => {
-          const stop = value === STOP_AFTER_REPLY;
+          const stop = value instanceof StopAfterReply;
           reply({ t: 'res', id, ok: true, value: stop ? null : (value ?? null) });
-          if (stop) this.service.stopSelf();
+          if (stop) this.service.stopSelf(value.failure);
         },
         (error: unknown) =>
           reply({
@@ -259,6 +284,11 @@ export class SimDevice {
     });
   }
 
+  /** How long the host will take to bring up the service at its next start (a cold phone). */
+  setServiceStartDelay(ms: number): void {
+    this.service.setStartDelay(ms);
+  }
+
   restartUi(): void {
     this.note('UI restarted');
     this.reloadUi?.();
@@ -274,6 +304,8 @@ export class SimDevice {
       notification: this.service.notification,
       service: this.service.state,
       serviceConfigured: this.service.config !== null,
+      serviceStartDelayMs: this.service.startDelayMs,
+      commandDelivery: this.service.commandDelivery,
       session: this.tunnel.current,
       vpnUp: this.tunnel.vpnUp,
       sessionsOpened: this.tunnel.sessionsOpened,
@@ -390,10 +422,12 @@ export class SimDevice {
         this.service.setNotification({ title, content });
         return null;
       }
-      case BackgroundServiceMethods.stopSelf:
+      case BackgroundServiceMethods.stopSelf: {
         onlyFrom('service');
+        const failure = args['failure'];
         // Answered first, ended right after (in `receive`): the context goes with it.
-        return STOP_AFTER_REPLY;
+        return new StopAfterReply(typeof failure === 'string' ? failure : null);
+      }
     }
     throw SimHostError.missing(BACKGROUND_SERVICE_TARGET, method);
   }

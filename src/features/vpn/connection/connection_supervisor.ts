@@ -44,6 +44,11 @@ export interface ConnectionSupervisorOptions {
   readonly onStateChanged: (state: VpnState) => void;
   /** Asked by a reconnect attempt whether a network is usable. */
   readonly connectivity: ConnectivityMonitor;
+  /**
+   * The excluded packages for the timed attempt after a lost session, asked when it starts: the
+   * newest list its owner knows. Without it the timed attempt passes no list.
+   */
+  readonly disallowedPackages?: () => readonly string[] | null | undefined;
 }
 
 /** A connect or resume under way, tied to the user's intent at the moment it began. */
@@ -105,6 +110,7 @@ export class ConnectionSupervisor {
   readonly onSessionEnded: () => void;
   readonly onStateChanged: (state: VpnState) => void;
   private readonly connectivity: ConnectivityMonitor;
+  private readonly disallowedPackages: () => readonly string[] | null | undefined;
   private readonly _stateController = new BroadcastStream<VpnState>();
   private keepaliveTimer: ReturnType<typeof setInterval> | undefined;
   private _disposed = false;
@@ -124,6 +130,7 @@ export class ConnectionSupervisor {
     this.onSessionEnded = options.onSessionEnded;
     this.onStateChanged = options.onStateChanged;
     this.connectivity = options.connectivity;
+    this.disallowedPackages = options.disallowedPackages ?? (() => undefined);
   }
 
   get state(): VpnState {
@@ -353,7 +360,8 @@ export class ConnectionSupervisor {
     setTimeout(() => {
       // Not cancelled by anything; a user disconnect since then makes it a no-op.
       if (this._disposed || this.epoch !== epoch) return;
-      void this.tryReconnect();
+      // A tunnel it builds excludes what the user excluded, as every other one does.
+      void this.tryReconnect(this.disallowedPackages());
     }, delayMs);
   }
 

@@ -101,6 +101,10 @@ describe('the background service in a real module Worker', () => {
     first.command('connect', { endpoint: 'de1.example:51820', publicKey: 'pk=', voucher: ' v.t.k ' });
     await until(() => first.lastState()?.status === 'connected');
     expect(first.lastState()).toMatchObject({ sessionId: 'browser-sid-1', voucher: 'v.t.k' });
+    // The notification is a request of its own that follows the event: it may arrive a task later.
+    await until(
+      () => (first.notifications.at(-1) as { content?: string } | undefined)?.content === 'Connected',
+    );
     expect(first.notifications.at(-1)).toEqual({ title: 'NARV VPN', content: 'Connected' });
     first.command('stop');
     await until(() => first.stopped);

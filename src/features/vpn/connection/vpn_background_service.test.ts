@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceArgs } from '../../../platform/background_service/background_service';
-import type { BoxValue } from '../../../platform/box_store/box';
+import type { Box, BoxValue } from '../../../platform/box_store/box';
 import type { ConnectivityKind } from '../../../platform/connectivity/connectivity';
 import { FakeServiceInstance } from '../../../test_support/fake_background_service';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
@@ -11,9 +11,10 @@ import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { deferred } from '../../../test_support/deferred';
 import { ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro1_host';
+import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
 import { Vikro1Methods as M } from '../domain/vpn_channels';
 import type { BackgroundServicePlatform } from './vpn_background_service';
-import { _onStart, _readDisallowedPackages, ServiceCommands } from './vpn_background_service';
+import { _onStart, ServiceCommands } from './vpn_background_service';
 
 const context = installFakeHostContext();
 
@@ -81,6 +82,22 @@ async function startService(options: Options = {}) {
   };
 }
 
+/**
+ * Runs `_onStart` on boxes from `openBox`, against a healthy scripted host; the service instance is
+ * the caller's when it watches the start as it happens.
+ */
+async function startOn(
+  openBox: (name: string) => Promise<Box>,
+  { connectivity = new FakeConnectivity(['wifi']), service = new FakeServiceInstance() } = {},
+) {
+  const host = new ScriptedVikro1Host();
+  context.installBridge(host.bridge);
+  await _onStart(service, () =>
+    Promise.resolve({ initBoxStore: () => Promise.resolve({ openBox }), connectivity, isAndroid: true }),
+  );
+  return { host, service };
+}
+
 describe('_onStart', () => {
   it('opens last_connection, then preferences, and serves the commands in their table order', async () => {
     const s = await startService();
@@ -94,7 +111,26 @@ describe('_onStart', () => {
       'appResumed',
       'getState',
       'stop',
+      'disallowedPackagesChanged',
     ]);
+  });
+
+  it('publishes its first state, the sign that it listens, only once every command handler is in place', async () => {
+    const service = new FakeServiceInstance();
+    const handlersAtEachEvent: number[] = [];
+    service.onEvent = () =>
+      handlersAtEachEvent.push(
+        Object.values(ServiceCommands).filter((c) => service.handlerCount(c) > 0).length,
+      );
+    const record = new MemoryBox('last_connection', Object.entries({ ...RECORD, status: 'error' }));
+    const { host } = await startOn(
+      (name) => Promise.resolve(name === 'last_connection' ? record : new MemoryBox(name)),
+      { service },
+    );
+    expect(handlersAtEachEvent).toEqual([Object.values(ServiceCommands).length]);
+    // The tile and the notification were told at once.
+    expect(host.tileStates()).toEqual([false]);
+    expect(service.notifications.map((n) => n.content)).toEqual(['Error: unknown']);
   });
 
   it('publishes the restored state at start and again on "getState", touching neither tile nor notification', async () => {
@@ -288,6 +324,126 @@ describe('commands', () => {
   });
 });
 
+describe('the excluded packages of every tunnel', () => {
+  const lost = { ...RECORD, status: 'error', last_error: 'broken pipe' };
+  const excludedOf = (s: Awaited<ReturnType<typeof startService>>) =>
+    s.host.argsOf(M.establishTunAndStart).map((a) => a.disallowedPackages);
+
+  it('"connect" without a list excludes what the box held at the start', async () => {
+    const s = await startService({ preferences: { vpn_disallowed_packages: ['com.bank'] } });
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    expect(excludedOf(s)).toEqual([['com.bank']]);
+  });
+
+  type Road = [string, (s: Awaited<ReturnType<typeof startService>>) => Promise<void>];
+  const roads: Road[] = [
+    ['"toggle"', (s) => s.send(ServiceCommands.toggle)],
+    ['"reconnect"', (s) => s.send(ServiceCommands.reconnect)],
+    ['"appResumed"', (s) => s.send(ServiceCommands.appResumed)],
+    ['"connectivityChanged"', (s) => s.send(ServiceCommands.connectivityChanged)],
+    [
+      'its own connectivity event',
+      async (s) => {
+        s.connectivity.set(['mobile']);
+        await settle();
+      },
+    ],
+  ];
+
+  it.each(roads)(
+    '%s excludes the list saved while the service ran, not its copy of the box',
+    async (_name, road) => {
+      const s = await startService({ record: lost, preferences: { vpn_disallowed_packages: ['com.old'] } });
+      await s.send(ServiceCommands.disallowedPackagesChanged, { disallowedPackages: ['com.new', 'com.two'] });
+      await road(s);
+      expect(s.statuses().at(-1)).toBe('connected');
+      expect(excludedOf(s)).toEqual([['com.new', 'com.two']]);
+    },
+  );
+
+  it.each(roads)('%s excludes the list the last "connect" carried', async (_name, road) => {
+    const s = await startService({ record: lost, preferences: { vpn_disallowed_packages: ['com.old'] } });
+    await s.send(ServiceCommands.connect, {
+      endpoint: 'de1.example:51820',
+      publicKey: 'pk=',
+      voucher: 'v',
+      disallowedPackages: ['com.carried'],
+    });
+    await s.send(ServiceCommands.disconnect);
+    // A failed connect leaves something for the attempts to recover, and no list of its own.
+    s.host.answer(M.connect, 'error: refused');
+    await s.send(ServiceCommands.connect, { endpoint: 'de1.example:51820', publicKey: 'pk=', voucher: 'v' });
+    s.host.answer(M.connect, () => s.host.openSession());
+    await road(s);
+    expect(excludedOf(s)).toEqual([['com.carried'], ['com.carried']]);
+  });
+
+  it('the timed attempt after a lost session excludes the newest list', async () => {
+    const s = await startService({ preferences: { vpn_disallowed_packages: ['com.old'] } });
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    await s.send(ServiceCommands.disallowedPackagesChanged, { disallowedPackages: ['com.new'] });
+    s.host.answer(M.writeFrame, 'error: broken pipe');
+    await vi.advanceTimersByTimeAsync(25_000);
+    s.host.answer(M.writeFrame, '');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(s.host.argsOf(M.sendResume)).toHaveLength(1);
+    expect(s.statuses().at(-1)).toBe('connected');
+    expect(excludedOf(s)).toEqual([['com.old'], ['com.new']]);
+  });
+
+  it.each([
+    ['no argument map', undefined],
+    ['no list', {}],
+    ['a text', { disallowedPackages: 'com.a' }],
+  ])('"disallowedPackagesChanged" with %s changes nothing', async (_name, args) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await startService({ record: RECORD, preferences: { vpn_disallowed_packages: ['com.old'] } });
+    await s.send(ServiceCommands.disallowedPackagesChanged, args);
+    await s.send(ServiceCommands.toggle);
+    expect(excludedOf(s)).toEqual([['com.old']]);
+    expect(s.updates()).toHaveLength(3);
+    warn.mockRestore();
+  });
+});
+
+describe('a start that fails', () => {
+  it('lets go of what it opened and stops the service, saying why; it publishes and serves nothing', async () => {
+    const lastConnection = new MemoryBox('last_connection');
+    const { service } = await startOn((name) =>
+      name === 'last_connection'
+        ? Promise.resolve(lastConnection)
+        : Promise.reject(new BoxStoreException('Box "preferences" is already open in another store')),
+    );
+    expect(service.stopSelfCalls).toBe(1);
+    expect(service.failures).toEqual([
+      'BoxStoreException: Box "preferences" is already open in another store',
+    ]);
+    expect(lastConnection.isOpen).toBe(false);
+    expect(service.events).toEqual([]);
+    expect(Object.values(ServiceCommands).map((c) => service.handlerCount(c))).not.toContain(1);
+  });
+
+  it('stops when the supervisor cannot start, no longer listening to the network', async () => {
+    // A record of a live session that the host no longer has: the start rewrites it, and that fails.
+    const lastConnection = new MemoryBox(
+      'last_connection',
+      Object.entries({ ...RECORD, status: 'connected' }),
+    );
+    lastConnection.failNextFlush(new Error('disk full'));
+    const preferences = new MemoryBox('preferences');
+    const connectivity = new FakeConnectivity(['wifi']);
+    const { service } = await startOn(
+      (name) => Promise.resolve(name === 'last_connection' ? lastConnection : preferences),
+      { connectivity },
+    );
+    expect(service.failures).toEqual(['Error: disk full']);
+    expect(connectivity.listenerCount).toBe(0);
+    expect([lastConnection.isOpen, preferences.isOpen]).toEqual([false, false]);
+    expect(service.eventsNamed('stateUpdate')).toEqual([]);
+  });
+});
+
 describe('connectivity events', () => {
   const lost = { ...RECORD, status: 'error', last_error: 'broken pipe' };
 
@@ -304,19 +460,6 @@ describe('connectivity events', () => {
   });
 });
 
-describe('_readDisallowedPackages', () => {
-  it.each([
-    ['a list of texts', ['a.b', 'c.d'], ['a.b', 'c.d']],
-    ['a mixed list', ['a', 1, true, null], ['a', '1', 'true', 'null']],
-    ['an empty list', [], []],
-    ['a text', 'a.b', undefined],
-    ['nothing', undefined, undefined],
-  ])('reads %s', (_name, value, packages) => {
-    const box = new MemoryBox('preferences', value === undefined ? [] : [['vpn_disallowed_packages', value]]);
-    expect(_readDisallowedPackages(box)).toEqual(packages);
-  });
-});
-
 describe('on real box files', () => {
   /** Real file work takes turns of the event loop that a single settle does not cover. */
   async function until(condition: () => boolean): Promise<void> {
@@ -326,47 +469,70 @@ describe('on real box files', () => {
     expect(condition()).toBe(true);
   }
 
-  it('stops with the session up and adopts it at the next start', async () => {
-    const dir = await createTemporaryDocumentsDirectory('vpn-service-');
-    try {
-      const host = new ScriptedVikro1Host();
-      context.installBridge(host.bridge);
-      const platform = (): Promise<BackgroundServicePlatform> =>
-        Promise.resolve({
-          initBoxStore: async () => {
-            const store = new BoxStore(new NodeFileSystem(), { owner: 'service' });
-            await store.init(dir.path);
-            return store;
-          },
-          connectivity: new FakeConnectivity(['wifi']),
-          isAndroid: true,
-        });
-      const first = new FakeServiceInstance();
-      await _onStart(first, platform);
-      first.send(ServiceCommands.connect, { endpoint: 'de1.example:51820', publicKey: 'pk=', voucher: 'v' });
-      await until(() => first.eventsNamed('stateUpdate').at(-1)?.status === 'connected');
-      first.send(ServiceCommands.stop);
-      await until(() => first.stopSelfCalls === 1);
-      expect(host.methods()).not.toContain(M.closeSession);
+  let dir: { path: string; remove: () => Promise<void> };
+  let host: ScriptedVikro1Host;
+  beforeEach(async () => {
+    dir = await createTemporaryDocumentsDirectory('vpn-service-');
+    host = new ScriptedVikro1Host();
+    context.installBridge(host.bridge);
+  });
+  afterEach(() => dir.remove());
 
-      host.answer(M.getActiveSessionId, 'sid-1');
-      const second = new FakeServiceInstance();
-      await _onStart(second, platform);
-      expect(second.eventsNamed('stateUpdate')).toEqual([
-        {
-          status: 'connected',
-          sessionId: 'sid-1',
-          errorMessage: null,
-          serverEndpoint: 'de1.example:51820',
-          serverPublicKey: 'pk=',
-          voucher: 'v',
-          reconnectAttempts: 0,
-        },
-      ]);
-      second.send(ServiceCommands.stop);
-      await until(() => second.stopSelfCalls === 1);
-    } finally {
-      await dir.remove();
-    }
+  /** Each start of the service gets a new store on the same documents directory. */
+  const platform = (): Promise<BackgroundServicePlatform> =>
+    Promise.resolve({
+      initBoxStore: async () => {
+        const store = new BoxStore(new NodeFileSystem(), { owner: 'service' });
+        await store.init(dir.path);
+        return store;
+      },
+      connectivity: new FakeConnectivity(['wifi']),
+      isAndroid: true,
+    });
+
+  it('stops with the session up and adopts it at the next start', async () => {
+    const first = new FakeServiceInstance();
+    await _onStart(first, platform);
+    first.send(ServiceCommands.connect, { endpoint: 'de1.example:51820', publicKey: 'pk=', voucher: 'v' });
+    await until(() => first.eventsNamed('stateUpdate').at(-1)?.status === 'connected');
+    first.send(ServiceCommands.stop);
+    await until(() => first.stopSelfCalls === 1);
+    expect(host.methods()).not.toContain(M.closeSession);
+
+    host.answer(M.getActiveSessionId, 'sid-1');
+    const second = new FakeServiceInstance();
+    await _onStart(second, platform);
+    expect(second.eventsNamed('stateUpdate')).toEqual([
+      {
+        status: 'connected',
+        sessionId: 'sid-1',
+        errorMessage: null,
+        serverEndpoint: 'de1.example:51820',
+        serverPublicKey: 'pk=',
+        voucher: 'v',
+        reconnectAttempts: 0,
+      },
+    ]);
+    second.send(ServiceCommands.stop);
+    await until(() => second.stopSelfCalls === 1);
+  });
+
+  it('stops, saying why, when another window of the app holds its boxes', async () => {
+    const first = new FakeServiceInstance();
+    await _onStart(first, platform);
+    expect(first.eventsNamed('stateUpdate')).toHaveLength(1);
+
+    const second = new FakeServiceInstance();
+    await _onStart(second, platform);
+    expect(second.stopSelfCalls).toBe(1);
+    expect(second.failures).toEqual([
+      expect.stringMatching(/^BoxStoreException: Box "last_connection" is already open/),
+    ]);
+    expect(second.events).toEqual([]);
+    // The first keeps serving.
+    first.send(ServiceCommands.getState);
+    expect(first.eventsNamed('stateUpdate')).toHaveLength(2);
+    first.send(ServiceCommands.stop);
+    await until(() => first.stopSelfCalls === 1);
   });
 });

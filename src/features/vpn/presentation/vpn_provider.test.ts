@@ -10,7 +10,8 @@ import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import { vpnAppsProvider } from '../../vpn_apps/presentation/vpn_apps_provider';
 import { VIKRO1_CHANNEL } from '../domain/vpn_channels';
 import { initialVpnState, VpnStatus } from '../domain/vpn_state';
-import { backgroundServiceHostProvider, SERVICE_START_WAIT_MS } from './background_service_provider';
+import { backgroundServiceHostProvider } from './background_service_provider';
+import { SERVICE_READY_TIMEOUT_MS, SERVICE_START_WAIT_MS } from './service_starter';
 import { VPN_PERMISSION_REQUIRED_MESSAGE, vpnNotifierProvider } from './vpn_provider';
 
 const SERVER = serverEntry({ id: 'de-1', endpoint: 'vpn.example:443', publicKey: 'cHVia2V5', geo: 'DE' });
@@ -35,10 +36,21 @@ function consent(granted: boolean): void {
   bridge.on(VIKRO1_CHANNEL, 'prepareVpn', granted).on(VIKRO1_CHANNEL, 'requestVpnPermission', null);
 }
 
-function setUp(options: { running?: boolean; excluded?: unknown } = {}) {
+/** How a started service answers: at once with its first state, never, or by stopping. */
+type StartedService = 'speaks' | 'silent' | 'fails';
+
+function setUp(options: { running?: boolean; excluded?: unknown; started?: StartedService } = {}) {
   bridge = context.installBridge();
   consent(true);
-  host = new FakeBackgroundServiceHost({ running: options.running ?? false });
+  const started = options.started ?? 'speaks';
+  host = new FakeBackgroundServiceHost({
+    running: options.running ?? false,
+    onStartService: () =>
+      queueMicrotask(() => {
+        if (started === 'speaks') host.emit('stateUpdate', null);
+        if (started === 'fails') host.stop();
+      }),
+  });
   preferences = new MemoryBox(
     'preferences',
     options.excluded === undefined ? [] : [['vpn_disallowed_packages', options.excluded as string[]]],
@@ -83,7 +95,7 @@ describe('VpnNotifier build', () => {
 });
 
 describe('VpnNotifier.connect', () => {
-  it('starts a stopped service, waits 300 ms, then sends the four keys with the voucher unchanged', async () => {
+  it('starts a stopped service, waits 300 ms although it speaks at once, then sends the four keys with the voucher unchanged', async () => {
     const notifier = setUp({ excluded: ['org.example.bank'] });
     await container.future(vpnAppsProvider);
     const done = notifier.connect(SERVER, '  eyJ.voucher  ');
@@ -105,6 +117,51 @@ describe('VpnNotifier.connect', () => {
     expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
   });
 
+  it('after the start waits for the service to speak, up to 10 s, and sends then', async () => {
+    const notifier = setUp({ started: 'silent' });
+    const done = notifier.connect(SERVER, 'v');
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(host.invokedNamed('connect')).toEqual([]);
+    host.emit('stateUpdate', { status: 'disconnected', reconnectAttempts: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(host.invokedNamed('connect')).toHaveLength(1);
+  });
+
+  it('sends anyway, with a warning, to a service still silent after 10 s', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const notifier = setUp({ started: 'silent' });
+    const done = notifier.connect(SERVER, 'v');
+    await vi.advanceTimersByTimeAsync(SERVICE_READY_TIMEOUT_MS - 1);
+    expect(host.invokedNamed('connect')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(host.invokedNamed('connect')).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('commands go out anyway'));
+    warn.mockRestore();
+  });
+
+  it('sends nothing to a service that stopped while starting, and shows no connection', async () => {
+    const notifier = setUp({ started: 'fails' });
+    const done = notifier.connect(SERVER, 'v');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(host.invokedNamed('connect')).toEqual([]);
+    expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+  });
+
+  it('starts the service once for two connects in a row, and sends both after it speaks', async () => {
+    const notifier = setUp({ started: 'silent' });
+    const both = Promise.all([notifier.connect(SERVER, 'a'), notifier.connect(SERVER, 'b')]);
+    await vi.advanceTimersByTimeAsync(SERVICE_START_WAIT_MS);
+    expect(host.startCalls).toBe(1);
+    expect(host.invokedNamed('connect')).toEqual([]);
+    host.emit('stateUpdate', null);
+    await vi.advanceTimersByTimeAsync(0);
+    await both;
+    expect(host.invokedNamed('connect').map((a) => a?.voucher)).toEqual(['a', 'b']);
+  });
+
   it('sends at once to a running service', async () => {
     const notifier = setUp({ running: true });
     await notifier.connect(SERVER, 'v');
@@ -113,10 +170,11 @@ describe('VpnNotifier.connect', () => {
   });
 
   it.each([
-    ['still loading', undefined, false, null],
+    ['absent and still loading', undefined, false, []],
+    ['still loading', ['a.b'], false, ['a.b']],
     ['loaded and empty', [], true, []],
     ['loaded', ['a.b', 'c.d'], true, ['a.b', 'c.d']],
-  ])('carries the excluded packages %s as %j', async (_case, excluded, loadFirst, expected) => {
+  ])('carries the excluded packages when %s', async (_case, excluded, loadFirst, expected) => {
     const notifier = setUp({ running: true, excluded });
     if (loadFirst) await container.future(vpnAppsProvider);
     await notifier.connect(SERVER, 'v');
@@ -175,10 +233,70 @@ describe('VpnNotifier.connect', () => {
 });
 
 describe('VpnNotifier.disconnect', () => {
-  it('sends "disconnect" even when already disconnected, and leaves the state alone', () => {
-    const notifier = setUp();
+  it('sends "disconnect" to a running service even when already disconnected, and leaves the state alone', async () => {
+    const notifier = setUp({ running: true });
     notifier.disconnect();
+    await vi.advanceTimersByTimeAsync(0);
     expect(host.invokedNamed('disconnect')).toEqual([null]);
+    expect(host.startCalls).toBe(0);
     expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+  });
+
+  it('starts a stopped service, as a connect does, and sends "disconnect" once it speaks', async () => {
+    const notifier = setUp({ started: 'silent' });
+    notifier.disconnect();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(host.startCalls).toBe(1);
+    expect(host.invokedNamed('disconnect')).toEqual([]);
+    host.emit('stateUpdate', CONNECTED_MAP);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.invokedNamed('disconnect')).toEqual([null]);
+  });
+});
+
+describe('the excluded package list', () => {
+  it('reaches a running service when saved, and only when it changed', async () => {
+    setUp({ running: true, excluded: ['a'] });
+    const apps = container.notifier(vpnAppsProvider);
+    await container.future(vpnAppsProvider);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.invokedNamed('disallowedPackagesChanged')).toEqual([]);
+    await apps.toggle('b');
+    await apps.toggle('b');
+    await apps.disableAll([]);
+    await apps.enableAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.invokedNamed('disallowedPackagesChanged')).toEqual([
+      { disallowedPackages: ['a', 'b'] },
+      { disallowedPackages: ['a'] },
+      { disallowedPackages: [] },
+    ]);
+  });
+
+  it('is not sent to a stopped service, which reads it from the box at its start', async () => {
+    setUp({ running: false, excluded: ['a'] });
+    const apps = container.notifier(vpnAppsProvider);
+    await container.future(vpnAppsProvider);
+    await apps.toggle('b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.invokedNamed('disallowedPackagesChanged')).toEqual([]);
+    expect(host.startCalls).toBe(0);
+  });
+
+  it('saved while a connect starts the service, reaches it after that start, not into it', async () => {
+    const notifier = setUp({ started: 'silent', excluded: ['a'] });
+    const apps = container.notifier(vpnAppsProvider);
+    await container.future(vpnAppsProvider);
+    const connecting = notifier.connect(SERVER, 'v');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.startCalls).toBe(1);
+    await apps.toggle('b');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(host.invoked.map((m) => m.name)).toEqual(['getState']);
+    host.emit('stateUpdate', null);
+    await vi.advanceTimersByTimeAsync(0);
+    await connecting;
+    expect(host.invokedNamed('disallowedPackagesChanged')).toEqual([{ disallowedPackages: ['a', 'b'] }]);
+    expect(host.invokedNamed('connect')[0]?.disallowedPackages).toEqual(['a', 'b']);
   });
 });

@@ -6,7 +6,8 @@ import { vpnAppsProvider } from '../../vpn_apps/presentation/vpn_apps_provider';
 import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import type { Vikro1Client } from '../domain/vikro1_client';
 import { initialVpnState, vpnState, VpnStatus, vpnStateFromMap, type VpnState } from '../domain/vpn_state';
-import { backgroundServiceHostProvider, ensureServiceStarted } from './background_service_provider';
+import type { AsyncValue } from '../../../platform/state/async_value';
+import { backgroundServiceHostProvider, serviceStarterProvider } from './background_service_provider';
 
 /** The tunnel client of the UI context; only its consent check is used here. */
 export const vikro1ClientProvider = provider<Vikro1Client>(
@@ -21,6 +22,10 @@ export const VPN_PERMISSION_REQUIRED_MESSAGE =
  * The UI's mirror of the connection state that the background service owns, and the one way the
  * screens start or stop a connection. It never sets a state of its own except the consent refusal:
  * everything else arrives as "stateUpdate" events.
+ *
+ * It also keeps the service's excluded package list current: the service reads the `preferences`
+ * box only at its start, so every list the user saves while it runs is sent to it, and reaches it
+ * before any later command (commands arrive in the order sent).
  */
 export class VpnNotifier extends Notifier<VpnState> {
   private _subscription: Subscription | null = null;
@@ -49,7 +54,27 @@ export class VpnNotifier extends Notifier<VpnState> {
     });
     // The answer comes back as a "stateUpdate"; with no service running nothing comes.
     host.invoke('getState');
+    this.ref.listen(
+      vpnAppsProvider,
+      (previous, next) => {
+        // Only a save: the first load finds what the service's own start reads from the box.
+        if (previous?.kind !== 'data' || next.kind !== 'data') return;
+        if (sameList(previous.value, next.value)) return;
+        void this._sendDisallowedPackages([...(next.value ?? [])]);
+      },
+      // A holder that cannot load has nothing to send; the connect reports it in its own way.
+      { onError: () => undefined },
+    );
     return initialVpnState;
+  }
+
+  /** Tells a service that runs (or is being started) the list the user has just saved. */
+  private async _sendDisallowedPackages(list: string[]): Promise<void> {
+    // A stopped service reads the box at its next start, which has this list already.
+    if (!(await this.ref.read(serviceStarterProvider).reachesService())) return;
+    this.ref.read(backgroundServiceHostProvider).invoke('disallowedPackagesChanged', {
+      disallowedPackages: list,
+    });
   }
 
   /**
@@ -69,11 +94,12 @@ export class VpnNotifier extends Notifier<VpnState> {
       });
       return;
     }
-    // Loading or failed means "no list": the service then keeps what it read from the box.
-    const apps = this.ref.read(vpnAppsProvider);
-    const disallowedPackages = apps.kind === 'data' ? [...(apps.value ?? [])] : null;
     const host = this.ref.read(backgroundServiceHostProvider);
-    await ensureServiceStarted(host);
+    const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
+    // A service whose start failed has stopped and hears nothing; the host's log says why.
+    if (readiness === 'stopped') return;
+    // Read only now, after a start that can take seconds: a list saved meanwhile is the one to use.
+    const disallowedPackages = await this._savedDisallowedPackages();
     host.invoke('connect', {
       endpoint: server.endpoint,
       publicKey: server.publicKey,
@@ -82,9 +108,41 @@ export class VpnNotifier extends Notifier<VpnState> {
     });
   }
 
+  /**
+   * Has the service disconnect. A service that is not running is started first, as for a connect:
+   * a session may live on in the host without it (the host or the system stopped the service), and
+   * the start adopts that session, so the disconnect can end it.
+   */
   disconnect(): void {
+    void this._disconnect();
+  }
+
+  private async _disconnect(): Promise<void> {
+    const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
+    if (readiness === 'stopped') return;
     this.ref.read(backgroundServiceHostProvider).invoke('disconnect');
   }
+
+  /**
+   * The excluded package list as last saved, waiting for the holder while it loads (the first
+   * connect of a run may be what creates it). A holder that has failed gives none: the service then
+   * excludes the newest list it knows.
+   */
+  private async _savedDisallowedPackages(): Promise<string[] | null> {
+    const apps: AsyncValue<readonly string[]> = this.ref.read(vpnAppsProvider);
+    if (apps.hasError) return null;
+    try {
+      return [...(await this.ref.future(vpnAppsProvider))];
+    } catch {
+      return null;
+    }
+  }
+}
+
+function sameList(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  return a.every((name, i) => name === b[i]);
 }
 
 /** Lives as long as the container: the subscription must outlast every screen. */

@@ -5,7 +5,8 @@ import { FakeBackgroundServiceHost } from '../../../test_support/fake_background
 import type { FakeHostBridge } from '../../../test_support/fake_host_bridge';
 import { installFakeHostContext } from '../../../test_support/fake_host_context';
 import { APP_CHANNEL, VIKRO1_CHANNEL } from '../domain/vpn_channels';
-import { backgroundServiceHostProvider, SERVICE_START_WAIT_MS } from './background_service_provider';
+import { backgroundServiceHostProvider } from './background_service_provider';
+import { SERVICE_READY_TIMEOUT_MS, SERVICE_START_WAIT_MS } from './service_starter';
 import { checkPendingVpnToggleAndRun } from './vpn_tile_toggle';
 import { vikro1ClientProvider } from './vpn_provider';
 import { registerVpnAppIntents } from './vpn_app_intents';
@@ -17,7 +18,15 @@ let bridge: FakeHostBridge;
 let host: FakeBackgroundServiceHost;
 let container: ProviderContainer;
 
-function setUp(options: { pending?: unknown; granted?: boolean; running?: boolean } = {}) {
+interface Options {
+  pending?: unknown;
+  granted?: boolean;
+  running?: boolean;
+  /** How long a started service takes to publish its first state; null: it stops instead. */
+  serviceStartMs?: number | null;
+}
+
+function setUp(options: Options = {}) {
   log = [];
   bridge = context.installBridge();
   const answer = (method: string, value: unknown) => () => {
@@ -34,9 +43,14 @@ function setUp(options: { pending?: unknown; granted?: boolean; running?: boolea
     .on(APP_CHANNEL, 'tileToggleHandled', answer('tileToggleHandled', null))
     .on(VIKRO1_CHANNEL, 'prepareVpn', answer('prepareVpn', options.granted ?? true))
     .on(VIKRO1_CHANNEL, 'requestVpnPermission', answer('requestVpnPermission', null));
+  const startMs = options.serviceStartMs === undefined ? 0 : options.serviceStartMs;
   host = new FakeBackgroundServiceHost({
     running: options.running ?? false,
-    onStartService: () => log.push('start'),
+    onStartService: () => {
+      log.push('start');
+      if (startMs === null) queueMicrotask(() => host.stop());
+      else setTimeout(() => host.emit('stateUpdate', null), startMs);
+    },
     onInvoke: (command) => log.push(`command ${command}`),
   });
   container = context.container([backgroundServiceHostProvider.overrideWithValue(host)]);
@@ -65,6 +79,75 @@ describe('checkPendingVpnToggleAndRun', () => {
       'tileToggleHandled',
     ]);
     expect(host.invokedNamed('toggle')).toEqual([null]);
+  });
+
+  it('after a start waits for the service to speak before it toggles', async () => {
+    setUp({ serviceStartMs: 1_500 });
+    const result = checkPendingVpnToggleAndRun(container);
+    await vi.advanceTimersByTimeAsync(1_499);
+    expect(log).not.toContain('command toggle');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toBe(true);
+    expect(log.slice(-3)).toEqual(['command toggle', 'clearPendingVpnToggle', 'tileToggleHandled']);
+  });
+
+  it('drops the request of a service that stopped while starting: cleared and acknowledged, nothing sent', async () => {
+    setUp({ serviceStartMs: null });
+    const result = checkPendingVpnToggleAndRun(container);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(result).resolves.toBe(true);
+    expect(host.invoked).toEqual([]);
+    expect(log.slice(-2)).toEqual(['clearPendingVpnToggle', 'tileToggleHandled']);
+  });
+
+  it('does not leave the request pending for ever when the started service stays silent', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setUp({ serviceStartMs: 60_000 });
+    const result = checkPendingVpnToggleAndRun(container);
+    await vi.advanceTimersByTimeAsync(SERVICE_READY_TIMEOUT_MS);
+    await expect(result).resolves.toBe(true);
+    expect(log.slice(-3)).toEqual(['command toggle', 'clearPendingVpnToggle', 'tileToggleHandled']);
+    warn.mockRestore();
+  });
+
+  it('toggles once for one tap when a second check starts while the first waits for consent and the service', async () => {
+    setUp({ granted: false, serviceStartMs: 400 });
+    // The host's pending flag as a phone keeps it: set by the tap, cleared by the app.
+    let pending = true;
+    let consent = false;
+    let answerDialog!: () => void;
+    bridge
+      .on(APP_CHANNEL, 'getPendingVpnToggle', () => {
+        log.push('getPendingVpnToggle');
+        return pending;
+      })
+      .on(APP_CHANNEL, 'clearPendingVpnToggle', () => {
+        log.push('clearPendingVpnToggle');
+        pending = false;
+        return null;
+      })
+      .on(VIKRO1_CHANNEL, 'prepareVpn', () => consent)
+      .on(
+        VIKRO1_CHANNEL,
+        'requestVpnPermission',
+        () =>
+          new Promise<null>((resolve) => {
+            answerDialog = () => {
+              consent = true;
+              resolve(null);
+            };
+          }),
+      );
+    const first = checkPendingVpnToggleAndRun(container);
+    await vi.advanceTimersByTimeAsync(100);
+    // The consent dialog closes and the app is back in the foreground: the next check begins.
+    answerDialog();
+    const second = checkPendingVpnToggleAndRun(container);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+    expect(host.invokedNamed('toggle')).toEqual([null]);
+    expect(host.startCalls).toBe(1);
   });
 
   it('toggles a running service at once', async () => {

@@ -8,7 +8,8 @@ import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
 import { TemporaryBoxFiles, withFlush } from '../../../test_support/node_box_files';
 import { VIKRO1_CHANNEL } from '../../vpn/domain/vpn_channels';
 import type { InstalledApp } from '../domain/installed_app';
-import { DISALLOWED_PACKAGES_KEY, vpnAppsProvider } from './vpn_apps_provider';
+import { DISALLOWED_PACKAGES_KEY } from '../../vpn/domain/stored_names';
+import { vpnAppsProvider } from './vpn_apps_provider';
 
 let files: TemporaryBoxFiles;
 let box: Box;

@@ -1,13 +1,12 @@
-import { boxValueTextList, preferencesBoxProvider } from '../../../core/boxes';
+import { preferencesBoxProvider } from '../../../core/boxes';
 import { MethodChannel } from '../../../platform/channels/method_channel';
 import { AsyncValue } from '../../../platform/state/async_value';
 import { AsyncNotifier } from '../../../platform/state/notifier';
 import { asyncNotifierProvider } from '../../../platform/state/provider';
+import { DISALLOWED_PACKAGES_KEY, readDisallowedPackages } from '../../vpn/domain/stored_names';
 import { VIKRO1_CHANNEL, Vikro1Methods } from '../../vpn/domain/vpn_channels';
 import type { InstalledApp } from '../domain/installed_app';
 import { installedAppsFromHost } from '../domain/installed_app';
-
-export const DISALLOWED_PACKAGES_KEY = 'vpn_disallowed_packages';
 
 /**
  * The excluded package list: the apps whose traffic bypasses the tunnel, in the order they were
@@ -22,8 +21,8 @@ export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
 
   async build(): Promise<readonly string[]> {
     await Promise.resolve(); // the reader that creates the holder finds it loading
-    const stored = this.ref.read(preferencesBoxProvider).get(DISALLOWED_PACKAGES_KEY);
-    return Object.freeze(boxValueTextList(stored) ?? []); // absent, or not a list: none excluded
+    const stored = readDisallowedPackages(this.ref.read(preferencesBoxProvider));
+    return Object.freeze(stored ?? []); // absent, or not a list: none excluded
   }
 
   /** Excludes `packageName`, or includes it again (dropping every occurrence) if it is excluded. */

@@ -100,4 +100,18 @@ describe('DevicePanel', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Start service' }).disabled).toBe(true);
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Restart UI' }).disabled).toBe(false);
   });
+
+  it('sets the service start delay, taking only whole milliseconds in range', async () => {
+    const { device, user } = setup();
+    expect(screen.getByLabelText('Early commands').textContent).toBe(
+      'Commands sent before the service listens: dropped',
+    );
+    const delay = screen.getByRole('textbox', { name: 'Service start delay (ms)' });
+    await user.clear(delay);
+    await user.type(delay, '1500');
+    expect(device.snapshot().serviceStartDelayMs).toBe(1500);
+    await user.type(delay, 'x');
+    expect(device.snapshot().serviceStartDelayMs).toBe(1500);
+    expect(screen.getByText('0 to 30000')).toBeTruthy();
+  });
 });

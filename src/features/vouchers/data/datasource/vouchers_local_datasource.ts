@@ -1,5 +1,5 @@
-import { boxValueTextList } from '../../../../core/boxes';
 import type { Box } from '../../../../platform/box_store/box';
+import { boxValueTextList } from '../../../../platform/box_store/box_value_text';
 
 export const VOUCHERS_KEY = 'vouchers';
 export const SELECTED_INDEX_KEY = 'selected_index';
