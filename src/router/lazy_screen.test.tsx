@@ -9,9 +9,9 @@ function Counter() {
   return <button onClick={() => setCount(count + 1)}>{`count ${count}`}</button>;
 }
 
-class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-  static getDerivedStateFromError(error: unknown) {
+class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+  static getDerivedStateFromError(error: Error) {
     return { error };
   }
   override render() {
