@@ -5,6 +5,12 @@ export interface DeviceQuery {
   network?: 'wifi' | 'mobile' | 'none';
   /** Simulated round trip to the VPN server, in ms. */
   latency?: number;
+  /** The phone's screen in CSS px, as "360x640". */
+  phone?: string;
+  /** The text size in %. */
+  text?: 100 | 130 | 200;
+  /** The app's page (a path on the device page's origin). */
+  app?: string;
 }
 
 /** The device page: the app in its phone frame, and the device panel beside it. */
@@ -21,6 +27,9 @@ export class Device {
     const q = new URLSearchParams({ audit: '1', latency: String(query.latency ?? 50) });
     if (query.consent) q.set('consent', query.consent);
     if (query.network) q.set('network', query.network);
+    if (query.phone) q.set('phone', query.phone);
+    if (query.text) q.set('text', String(query.text));
+    if (query.app) q.set('app', query.app);
     await this.page.goto(`/device.html?${q.toString()}`);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { Component, Suspense, useState, type ReactNode } from 'react';
+import { Component, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { lazyScreen } from './lazy_screen';
 
 /** A screen with state of its own, so that a screen drawn anew shows. */
@@ -36,7 +36,7 @@ function scriptedLoader() {
   return { load, calls };
 }
 
-function show(Screen: () => ReactNode) {
+function show(Screen: ComponentType) {
   render(
     <Boundary>
       <Suspense fallback={<p>loading</p>}>
