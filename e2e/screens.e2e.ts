@@ -221,3 +221,33 @@ test.describe('dark theme in Russian', () => {
     ),
   );
 });
+
+test.describe('the device panel', () => {
+  test('resizes the phone and sets its text size while the app runs, and for the next start', async ({
+    page,
+    device,
+    app,
+  }) => {
+    await device.open();
+    await expect(app.status).toContainText('Not connected');
+    const phone = page.locator('iframe[title="App"]');
+    const rootFontPx = () =>
+      page.frame({ name: 'app' })!.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    await expect(phone).toHaveAttribute('width', '412');
+    expect(await rootFontPx()).toBe('16px');
+
+    await page
+      .getByRole('radiogroup', { name: 'Phone size' })
+      .getByRole('radio', { name: '320 × 568' })
+      .check();
+    await page.getByRole('radiogroup', { name: 'Text size' }).getByRole('radio', { name: '200 %' }).check();
+    await expect(phone).toHaveAttribute('width', '320');
+    await expect(phone).toHaveAttribute('height', '568');
+    await expect.poll(rootFontPx).toBe('32px');
+    expect(await page.frame({ name: 'app' })!.evaluate(() => innerWidth)).toBe(320);
+
+    await device.press('Restart UI');
+    await expect(app.status).toContainText('Not connected');
+    expect(await rootFontPx()).toBe('32px');
+  });
+});

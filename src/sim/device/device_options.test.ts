@@ -9,16 +9,24 @@ describe('deviceOptionsFrom', () => {
       appPath: '/index.html',
       serverLatencyMs: 250,
       audit: false,
+      phoneSize: { width: 412, height: 915 },
+      textScalePercent: 100,
     });
   });
 
   it('takes the states a journey asks for', () => {
-    expect(deviceOptionsFrom('?consent=granted&network=none&latency=1500&audit=1&app=/other.html')).toEqual({
+    expect(
+      deviceOptionsFrom(
+        '?consent=granted&network=none&latency=1500&audit=1&app=/other.html&phone=320x568&text=200',
+      ),
+    ).toEqual({
       consentMode: 'granted',
       network: 'none',
       appPath: '/other.html',
       serverLatencyMs: 1500,
       audit: true,
+      phoneSize: { width: 320, height: 568 },
+      textScalePercent: 200,
     });
   });
 
@@ -30,6 +38,9 @@ describe('deviceOptionsFrom', () => {
     ['an app on another origin', '?app=//evil.example/x', { appPath: '/index.html' }],
     ['an app given as a URL', '?app=https://evil.example/', { appPath: '/index.html' }],
     ['a script URL', '?app=javascript:alert(1)', { appPath: '/index.html' }],
+    ['a phone size not in the list', '?phone=1x1', { phoneSize: { width: 412, height: 915 } }],
+    ['a phone size in another form', '?phone=320×568', { phoneSize: { width: 412, height: 915 } }],
+    ['a text size not in the list', '?text=150', { textScalePercent: 100 }],
   ])('falls back to the default for %s', (_name, search, expected) => {
     expect(deviceOptionsFrom(search)).toMatchObject(expected);
   });
