@@ -1,7 +1,29 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { perThemeStyles, textStyle } from '../shell/per_theme_styles';
+
+// Part of the start's code (the shell and the router show it), so made of plain styled elements
+// rather than the toolkit's layout and text components, which the start does not load otherwise.
+const failureStyles = perThemeStyles((theme) => ({
+  text: { margin: 0, ...textStyle(theme, 'bodyLarge'), color: theme.scheme.error, overflowWrap: 'anywhere' },
+}));
+
+const Column = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  // Safe: a text taller than the space starts at its top, where the scroll reaches it.
+  justifyContent: 'safe center',
+  gap: '16px',
+  padding: '24px',
+  paddingTop: 'calc(24px + env(safe-area-inset-top, 0px))',
+  textAlign: 'center',
+  '& > *': { flexShrink: 0 },
+});
+const Text = styled('p')(({ theme }) => failureStyles(theme).text);
 
 /**
  * A failure that stopped a view from being drawn, where that view would be: the failure's text form
@@ -11,30 +33,11 @@ import { AppLocalizations } from '../l10n/app_localizations';
 export function FailureView({ error, onRetry }: { readonly error: unknown; readonly onRetry: () => void }) {
   const t = AppLocalizations.of();
   return (
-    <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'safe center',
-        gap: '16px',
-        p: '24px',
-        paddingTop: 'calc(24px + env(safe-area-inset-top, 0px))',
-        textAlign: 'center',
-      }}
-    >
-      <Typography
-        variant="bodyLarge"
-        role="alert"
-        sx={(theme) => ({ color: theme.scheme.error, overflowWrap: 'anywhere' })}
-      >
-        {String(error)}
-      </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ flex: 'none' }}>
+    <Column>
+      <Text role="alert">{String(error)}</Text>
+      <Button variant="contained" onClick={onRetry}>
         {t.retry}
       </Button>
-    </Box>
+    </Column>
   );
 }
