@@ -31,13 +31,8 @@ export interface DevicePageProps {
 export function DevicePage({ device, appPath, ...screen }: DevicePageProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [phoneSize, setPhoneSize] = useState(screen.phoneSize);
-  const [textScalePercent, setTextScale] = useState(screen.textScalePercent);
+  const [textScalePercent, setTextScalePercent] = useState(screen.textScalePercent);
   const textScale = useRef(textScalePercent);
-
-  useEffect(() => {
-    textScale.current = textScalePercent;
-    if (frame.current) applyTextScale(frame.current, textScalePercent);
-  }, [textScalePercent]);
 
   useEffect(() => {
     const iframe = frame.current;
@@ -73,7 +68,15 @@ export function DevicePage({ device, appPath, ...screen }: DevicePageProps) {
     phoneSize,
     textScalePercent,
     onPhoneSize: useCallback((size: PhoneSize) => setPhoneSize(size), []),
-    onTextScale: useCallback((percent: TextScale) => setTextScale(percent), []),
+    onTextScale: useCallback((percent: TextScale) => {
+      textScale.current = percent;
+      setTextScalePercent(percent);
+      // Never before the app's document is in the frame: a look into the frame while it still
+      // holds its initial empty document makes the browser build that document's window, which the
+      // app's document then takes over, and scripts set to run in each new document (a test's)
+      // miss the app's.
+      if (frame.current) applyTextScale(frame.current, percent);
+    }, []),
   };
 
   return (
