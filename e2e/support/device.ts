@@ -9,6 +9,12 @@ export interface DeviceQuery {
   serviceStartMs?: number;
   /** `hold`: the host holds commands sent before the service listens (by default it drops them). */
   commands?: 'drop' | 'hold';
+  /** The phone's screen in CSS px, as "360x640". */
+  phone?: string;
+  /** The text size in %. */
+  text?: 100 | 130 | 200;
+  /** The app's page (a path on the device page's origin). */
+  app?: string;
 }
 
 /** The device page: the app in its phone frame, and the device panel beside it. */
@@ -27,6 +33,9 @@ export class Device {
     if (query.network) q.set('network', query.network);
     if (query.serviceStartMs !== undefined) q.set('serviceStartMs', String(query.serviceStartMs));
     if (query.commands) q.set('commands', query.commands);
+    if (query.phone) q.set('phone', query.phone);
+    if (query.text) q.set('text', String(query.text));
+    if (query.app) q.set('app', query.app);
     await this.page.goto(`/device.html?${q.toString()}`);
   }
 

@@ -20,7 +20,9 @@ export function CentredArea({
         minHeight: 0,
         overflowY: 'auto',
         display: 'flex',
-        alignItems: 'center',
+        // Safe: content taller than the space starts at its top, where the scroll can reach it,
+        // instead of overflowing above it.
+        alignItems: 'safe center',
         justifyContent: 'center',
         ...(padding === undefined ? {} : { p: padding }),
       }}

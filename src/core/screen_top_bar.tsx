@@ -8,13 +8,13 @@ export function ScreenTopBar({ title, subtitle }: { readonly title: string; read
       component="header"
       sx={{ flex: 'none', px: '24px', pt: 'calc(16px + env(safe-area-inset-top, 0px))', pb: '8px' }}
     >
-      <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 600 }}>
+      <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
         {title}
       </Typography>
       {subtitle === undefined ? null : (
         <Typography
           variant="bodyMedium"
-          sx={(theme) => ({ color: theme.scheme.onSurfaceVariant, mt: '2px' })}
+          sx={(theme) => ({ color: theme.scheme.onSurfaceVariant, mt: '2px', overflowWrap: 'anywhere' })}
         >
           {subtitle}
         </Typography>

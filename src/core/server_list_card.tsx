@@ -4,6 +4,10 @@ import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';
 import { displayLabel } from '../features/directory/presentation/display_label';
+import { boundedLabel } from './label_styles';
+
+/** Lines a server's name may take on its card before it is cut. */
+const LABEL_LINES = 2;
 
 export interface ServerListCardProps {
   readonly server: ServerEntry;
@@ -62,7 +66,7 @@ export function ServerListCard({ server, isSelected, onTap, enabled }: ServerLis
         sx={(theme) => ({
           flex: '1 1 auto',
           minWidth: 0,
-          overflowWrap: 'anywhere',
+          ...boundedLabel(LABEL_LINES),
           ...(isSelected ? { color: theme.scheme.primary, fontWeight: 600 } : {}),
         })}
       >

@@ -78,6 +78,11 @@ describe('initialLocation', () => {
     ['/servers', null],
     ['/apps', null],
     ['/splash', null],
+    ['/servers/', null],
+    // A route the app does not know starts as "/" does.
+    ['/nowhere', '/splash'],
+    ['/servers/extra', '/splash'],
+    ['/index', '/splash'],
   ])('%j opens at %j', (path, expected) => {
     expect(initialLocation(path)).toBe(expected);
   });
@@ -181,11 +186,37 @@ describe('the app router', () => {
     expect(selectedTab()).toBe('Servers');
   });
 
-  it('shows the router’s own error page for a location that matches nothing', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    renderApp('/nowhere');
-    expect(screen.getByText(/404/)).toBeTruthy();
-    vi.restoreAllMocks();
+  describe('at a location it does not know', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('starts as a cold start does, at the splash and then the home tab', async () => {
+      const router = renderApp('/nowhere?x=1');
+      expect(screen.getByRole('heading', { name: 'NARV VPN' })).toBeTruthy();
+      await nextFrame();
+      expect(router.state.location.pathname).toBe('/');
+      expect(selectedTab()).toBe('Home');
+      expect(screen.queryByText(/404|Unexpected Application Error/)).toBeNull();
+    });
+
+    it.each(['/nowhere', '/servers/extra', '/apps/../x/y'])(
+      'goes home from %j reached while the app runs, keeping the other tabs as they were',
+      async (location) => {
+        const router = renderApp('/servers');
+        await act(() => vi.advanceTimersByTimeAsync(0));
+        const servers = document.querySelector('[data-branch="1"]');
+        expect(servers).not.toBeNull();
+        await act(() => router.navigate(location));
+        expect(router.state.location.pathname).toBe('/');
+        expect(selectedTab()).toBe('Home');
+        expect(screen.getByRole('status').textContent).toContain('Not connected');
+        expect(screen.queryByText(/404|Unexpected Application Error/)).toBeNull();
+        expect(document.querySelector('[data-branch="1"]')).toBe(servers);
+      },
+    );
   });
 });

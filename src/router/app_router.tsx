@@ -1,11 +1,12 @@
-import { lazy } from 'react';
 import { createBrowserRouter, createMemoryRouter, type RouteObject } from 'react-router';
 import { provider } from '../platform/state/provider';
 import { HomeScreen } from '../screens/home_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { BRANCH_LOCATIONS } from '../shell/branches';
+import { BRANCH_LOCATIONS, branchIndexOf } from '../shell/branches';
 import { MainShell } from '../shell/main_shell';
 import { HomeReady } from './home_ready';
+import { lazyScreen } from './lazy_screen';
+import { RouteFailure } from './route_failure';
 import { SplashPreload } from './splash_preload';
 
 export const SPLASH_LOCATION = '/splash';
@@ -15,21 +16,17 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 // The start draws only the splash and the home tab, so the other three branches' screens (with
 // the components only they use: text fields, sheets, switches, the virtual list) are chunks of
 // their own. Each is loaded in idle time once the home screen is ready, or else on the first visit
-// to its branch, which the shell switches to at once and fills when the chunk is there.
-const loadServersScreen = () => import('../screens/servers_screen');
-const loadVouchersScreen = () => import('../screens/vouchers_screen');
-const loadVpnAppsScreen = () => import('../features/vpn_apps/presentation/vpn_apps_screen');
-
-const ServersScreen = lazy(async () => ({ default: (await loadServersScreen()).ServersScreen }));
-const VouchersScreen = lazy(async () => ({ default: (await loadVouchersScreen()).VouchersScreen }));
-const VpnAppsScreen = lazy(async () => ({ default: (await loadVpnAppsScreen()).VpnAppsScreen }));
+// to its branch, which the shell switches to at once, with a loading indicator until the chunk is
+// there. Once loaded, a screen is drawn at once on its first visit.
+const servers = lazyScreen(async () => (await import('../screens/servers_screen')).ServersScreen);
+const vouchers = lazyScreen(async () => (await import('../screens/vouchers_screen')).VouchersScreen);
+const vpnApps = lazyScreen(
+  async () => (await import('../features/vpn_apps/presentation/vpn_apps_screen')).VpnAppsScreen,
+);
 
 /** Loads the three lazy branch screens now; a failure is left to the first visit to report. */
 export function preloadBranchScreens(): Promise<void> {
-  return Promise.all([loadServersScreen(), loadVouchersScreen(), loadVpnAppsScreen()]).then(
-    () => undefined,
-    () => undefined,
-  );
+  return Promise.all([servers.preload(), vouchers.preload(), vpnApps.preload()]).then(() => undefined);
 }
 
 function whenIdle(task: () => void): void {
@@ -55,6 +52,7 @@ function appRoutes(): RouteObject[] {
     {
       // The shell holds the four branches itself (kept alive across tab switches), so the branch
       // routes only match locations: their element is an explicit nothing, rendered by no one.
+      // Any other location is the shell's too, which shows it as the home tab (and goes there).
       element: (
         <MainShell
           branches={[
@@ -62,23 +60,26 @@ function appRoutes(): RouteObject[] {
               <HomeScreen />
               <HomeReady onReady={preloadWhenIdle} />
             </>,
-            <ServersScreen />,
-            <VouchersScreen />,
-            <VpnAppsScreen />,
+            <servers.Screen />,
+            <vouchers.Screen />,
+            <vpnApps.Screen />,
           ]}
         />
       ),
-      children: BRANCH_LOCATIONS.map((path) => ({ path, element: null })),
+      children: [...BRANCH_LOCATIONS, '*'].map((path) => ({ path, element: null })),
     },
-  ];
+  ].map((route) => ({ ...route, errorElement: <RouteFailure /> }));
 }
 
 /**
- * Where the app opens: the splash screen, unless the host started it at an explicit route other
- * than "/" (a deep link to a tab), which then opens as it is.
+ * Where the app opens: the splash screen, unless the host started it at one of the app's own
+ * routes other than "/" (a deep link to a tab), which then opens as it is. A route the app does
+ * not know opens as "/" does, at the splash and then the home tab.
  */
 export function initialLocation(pathname: string): string | null {
-  return pathname === '/' || pathname === '' || pathname === '/index.html' ? SPLASH_LOCATION : null;
+  if (pathname === SPLASH_LOCATION) return null;
+  const branch = branchIndexOf(pathname);
+  return branch === -1 || branch === 0 ? SPLASH_LOCATION : null;
 }
 
 export interface AppRouterOptions {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { screen } from '@testing-library/react';
 import { VouchersScreen } from './vouchers_screen';
@@ -73,6 +73,34 @@ describe('Add voucher sheet in a browser', () => {
     const textLeft = field.getBoundingClientRect().left + parseFloat(style.paddingLeft);
     expect(textTop - outline.getBoundingClientRect().top).toBeCloseTo(14, 0);
     expect(textLeft - outline.getBoundingClientRect().left).toBeCloseTo(16, 0);
+  });
+
+  describe.each([100, 130, 200])('with the text at %i %%', (percent) => {
+    afterEach(() => {
+      document.documentElement.style.fontSize = '';
+    });
+
+    it('scrolls a pasted voucher of many lines inside the field, never under its floating label', async () => {
+      document.documentElement.style.fontSize = `${percent}%`;
+      showVouchers();
+      await openAndTrack();
+      const field = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Enter voucher code' });
+      await userEvent.fill(field, `eyJhbGciOiJIUzI1NiJ9.${'eyJ2b3VjaGVySWQiOiJ4In0'.repeat(40)}.c2ln`);
+      await until(() => field.scrollHeight > field.clientHeight);
+      const label = document.querySelector('label.MuiInputLabel-shrink');
+      if (label === null) throw new Error('the label does not float');
+      for (const scrollTop of [0, field.scrollHeight]) {
+        field.scrollTop = scrollTop;
+        await nextFrame();
+        // The text is drawn in the field's scrolled box only: that box lies wholly below the label.
+        expect(field.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+          label.getBoundingClientRect().bottom,
+        );
+      }
+      const lineHeight = parseFloat(getComputedStyle(field).lineHeight);
+      // Grown to three lines of text, and no further: the rest scrolls.
+      expect(field.clientHeight / lineHeight).toBeCloseTo(3, 1);
+    });
   });
 
   it('keeps Tab inside the sheet, and Escape closes it without a change, back on the add button', async () => {

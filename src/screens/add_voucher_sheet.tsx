@@ -111,7 +111,8 @@ function AddVoucherForm({ titleId, onClose }: { readonly titleId: string; readon
           id={titleId}
           variant="titleLarge"
           component="h2"
-          sx={{ flex: '1 1 auto', fontWeight: 600 }}
+          // It gives way to the close button, breaking a word too wide for the row (a large font).
+          sx={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}
         >
           {t.addVoucher}
         </Typography>

@@ -13,6 +13,7 @@ import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useGoBranch } from '../shell/main_shell';
 import { perThemeStyles, textStyle } from '../shell/per_theme_styles';
+import { boundedLabel } from '../core/label_styles';
 import { displayLabel } from '../features/directory/presentation/display_label';
 import { selectedServerProvider } from '../features/directory/presentation/selected_server_provider';
 import {
@@ -35,6 +36,8 @@ export const HomeColors = {
 const SERVERS_BRANCH = 1;
 const VOUCHERS_BRANCH = 2;
 const PULSE_HALF_PERIOD_MS = 800;
+/** Lines a server's name or a card's value may take before it is cut. */
+const LABEL_LINES = 2;
 const COLOUR_ANIMATION_MS = 200;
 
 type ConnectAction = 'connect' | 'disconnect' | 'none';
@@ -83,10 +86,18 @@ const pulse = keyframes`
 // themselves (see textStyle); the icons take their colour as the SVG's own colour attribute.
 const homeStyles = perThemeStyles((theme) => ({
   statusDotIdle: { backgroundColor: theme.scheme.onSurfaceVariant },
-  statusTitle: { margin: 0, ...textStyle(theme, 'titleMedium'), flex: '1 1 auto', fontWeight: 600 },
+  statusTitle: {
+    margin: 0,
+    ...textStyle(theme, 'titleMedium'),
+    flex: '1 1 auto',
+    minWidth: 0,
+    fontWeight: 600,
+    overflowWrap: 'anywhere',
+  },
   statusServer: {
     margin: 0,
     ...textStyle(theme, 'bodyMedium'),
+    ...boundedLabel(LABEL_LINES),
     color: theme.scheme.onSurfaceVariant,
     marginTop: '4px',
     paddingLeft: '22px',
@@ -100,15 +111,17 @@ const homeStyles = perThemeStyles((theme) => ({
   tapCardValue: {
     margin: 0,
     ...textStyle(theme, 'titleMedium'),
-    display: 'block',
+    ...boundedLabel(LABEL_LINES),
     fontWeight: 600,
-    overflowWrap: 'anywhere',
   },
   primaryIcon: { display: 'flex', color: theme.scheme.primary, '& svg': { fontSize: 24 } },
   focusRing: { '&.Mui-focusVisible': { outline: `3px solid ${theme.scheme.primary}`, outlineOffset: '4px' } },
 }));
 
 const Main = styled('main')({
+  // One scrolling column: its parts keep their own height, and the column scrolls when they are
+  // taller than the screen (a small phone, a large font) instead of squeezing them.
+  '& > *': { flexShrink: 0 },
   height: '100%',
   overflowY: 'auto',
   paddingLeft: '24px',

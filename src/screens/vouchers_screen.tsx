@@ -14,6 +14,8 @@ import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { HOME_BRANCH } from '../shell/branches';
 import { useGoBranch } from '../shell/main_shell';
+import { CentredArea } from '../core/centred_area';
+import { boundedLabel } from '../core/label_styles';
 import { TabScreen } from '../core/tab_screen';
 import { voucherInfoFromJwt, type VoucherInfo } from '../features/vouchers/domain/jwt_utils';
 import {
@@ -26,6 +28,9 @@ import { _AddVoucherSheet } from './add_voucher_sheet';
 
 /** Below this many days left the chip turns to the error colours. */
 const WARN_BELOW_DAYS = 31;
+const FAB_CLEARANCE_PX = 16 + 56 + 24;
+/** Lines a voucher's label (its id comes from the token) may take before it is cut. */
+const LABEL_LINES = 2;
 
 /** The tab that lists the saved vouchers and lets the user select, delete and add them. */
 export function VouchersScreen() {
@@ -40,28 +45,33 @@ export function VouchersScreen() {
 
   return (
     <TabScreen title={t.navVouchers} subtitle={t.manageVouchers}>
-      <Box
-        sx={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-          px: '24px',
-          pt: '8px',
-          // Room for the floating button over the last card.
-          pb: '96px',
-        }}
-      >
-        {vouchers.length === 0 ? (
-          <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography variant="bodyLarge" sx={(theme) => ({ color: theme.scheme.onSurfaceVariant })}>
-              {t.selectVoucher}
-            </Typography>
-          </Box>
-        ) : (
-          vouchers.map((voucher, index) => (
+      {vouchers.length === 0 ? (
+        // Centred in all the space below the bar: there is no last card to keep clear of the button.
+        <CentredArea padding="24px">
+          <Typography
+            variant="bodyLarge"
+            sx={(theme) => ({ color: theme.scheme.onSurfaceVariant, textAlign: 'center' })}
+          >
+            {t.selectVoucher}
+          </Typography>
+        </CentredArea>
+      ) : (
+        <Box
+          sx={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '12px',
+            px: '24px',
+            pt: '8px',
+            // Room for the floating button (16 + 56) and a gap of 24 below the last card, so that
+            // once the list is scrolled to its end the button covers none of its controls.
+            pb: `${FAB_CLEARANCE_PX}px`,
+          }}
+        >
+          {vouchers.map((voucher, index) => (
             <_VoucherCard
               // Positions, not texts: the same voucher may be saved twice.
               key={index}
@@ -76,9 +86,9 @@ export function VouchersScreen() {
                 void savedNotifier.removeAt(index);
               }}
             />
-          ))
-        )}
-      </Box>
+          ))}
+        </Box>
+      )}
       <Fab
         aria-label={t.addVoucher}
         onClick={() => setSheetOpen(true)}
@@ -143,7 +153,7 @@ export const _VoucherCard = function VoucherCard({
           id={titleId}
           variant="titleMedium"
           component="h2"
-          sx={{ flex: '1 1 auto', fontWeight: 600 }}
+          sx={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, ...boundedLabel(LABEL_LINES) }}
         >
           {info.label}
         </Typography>
@@ -162,6 +172,11 @@ export const _VoucherCard = function VoucherCard({
           sx={(theme) => ({
             backgroundColor: warn ? theme.scheme.errorContainer : theme.scheme.primaryContainer,
             color: warn ? theme.scheme.onErrorContainer : theme.scheme.onPrimaryContainer,
+            // The chip's fixed 32 would cut its text under a large font: it grows with the text.
+            height: 'auto',
+            minHeight: '32px',
+            maxWidth: '100%',
+            '& .MuiChip-label': { whiteSpace: 'normal', paddingTop: '4px', paddingBottom: '4px' },
           })}
         />
       </Box>

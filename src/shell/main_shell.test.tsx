@@ -166,7 +166,7 @@ describe('MainShell with a branch screen that is still loading', () => {
     return shown[0] ?? null;
   }
 
-  it('switches at once to a branch still loading, which shows nothing of the tab left until its screen is there', async () => {
+  it('switches at once to a branch still loading, which shows a loading indicator and nothing of the tab left until its screen is there', async () => {
     const user = userEvent.setup();
     const { branches, arrive } = lazyServers();
     setUp('/', 'en', branches);
@@ -175,6 +175,7 @@ describe('MainShell with a branch screen that is still loading', () => {
     expect(selectedTab()).toBe('Servers');
     expect(visibleBranch()?.dataset.branch).toBe('1');
     expect(visibleBranch()?.textContent).toBe('');
+    expect(within(visibleBranch()!).getByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
     expect(screen.getByText('home 0').closest('[data-branch]')).toHaveProperty('inert', true);
 
     await arrive();
@@ -193,6 +194,39 @@ describe('MainShell with a branch screen that is still loading', () => {
     expect(screen.queryByRole('button', { name: 'servers 0' })).toBeNull();
     await arrive();
     expect(await screen.findByRole('button', { name: 'servers 0' })).toBeTruthy();
+  });
+});
+
+describe('MainShell with a branch screen that fails', () => {
+  let failing = true;
+  function Fragile() {
+    if (failing) throw new TypeError('cannot draw the servers');
+    return <Counter name="servers" />;
+  }
+
+  beforeEach(() => {
+    failing = true;
+    // React reports what the boundary caught.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('shows the failure and a retry in that tab only, and the retry draws the screen again', async () => {
+    const user = userEvent.setup();
+    setUp('/', 'en', [COUNTERS[0], <Fragile />, COUNTERS[2], COUNTERS[3]]);
+    await user.click(tab('Servers'));
+    expect(screen.getByRole('alert').textContent).toBe('TypeError: cannot draw the servers');
+    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+
+    await user.click(tab('Vouchers'));
+    expect(screen.getByRole('button', { name: 'vouchers 0' })).toBeTruthy();
+    await user.click(tab('Servers'));
+    failing = false;
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('button', { name: 'servers 0' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

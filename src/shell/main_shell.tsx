@@ -1,13 +1,4 @@
-import {
-  createContext,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -21,6 +12,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { BranchContent } from './branch_content';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
 import { perThemeStyles, textStyle } from './per_theme_styles';
 
@@ -64,12 +56,23 @@ const shellStyles = perThemeStyles((theme) => ({
   frame: { backgroundColor: theme.palette.background.default },
   bar: { backgroundColor: theme.scheme.surfaceContainer },
   action: {
+    // Four equal shares of the width, whatever the labels: a label that does not fit its share (a
+    // narrow phone, a large font) is cut with an ellipsis instead of running into its neighbour.
+    flex: '1 1 0',
     minWidth: 0,
+    paddingLeft: '4px',
+    paddingRight: '4px',
+    paddingTop: '12px',
+    paddingBottom: '12px',
     color: theme.scheme.onSurfaceVariant,
     '&.Mui-selected': { color: theme.scheme.onSurface },
     '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
       ...textStyle(theme, 'labelMedium'),
       color: 'inherit',
+      maxWidth: '100%',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
     },
   },
   indicatorShown: {
@@ -96,7 +99,9 @@ const BranchView = styled('div', { shouldForwardProp: (prop) => prop !== 'shown'
 // styled() drops BottomNavigation's `component` from the props' type (not from what it passes on).
 const Bar = styled(BottomNavigation)(
   {
-    height: '80px',
+    // 80 high, and taller when a large font needs it.
+    height: 'auto',
+    minHeight: '80px',
     flexShrink: 0,
     paddingBottom: 'env(safe-area-inset-bottom)',
     boxSizing: 'content-box',
@@ -112,6 +117,7 @@ const Indicator = styled('span', { shouldForwardProp: (prop) => prop !== 'shown'
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
+    flex: 'none',
     width: '64px',
     height: '32px',
     borderRadius: '192px',
@@ -126,34 +132,56 @@ export interface MainShellProps {
   readonly branches: readonly ReactNode[];
 }
 
+/** A tab switch asked for in the location `from`, not yet in the router's location. */
+interface Switch {
+  readonly from: string;
+  readonly to: number;
+}
+
 /**
  * The four tabs over one stack of branches. A branch's screen is built the first time its branch
  * is shown and then stays mounted: the others are hidden (still laid out, so each keeps its scroll
  * position, inert, so focus and screen readers skip them), never torn down.
+ *
+ * A location that is no branch's (an unknown deep link) shows the home branch, and is replaced by
+ * the home location.
  */
 export function MainShell({ branches }: MainShellProps) {
   const texts = AppLocalizations.of();
   const location = useLocation();
   const navigate = useNavigate();
-  const index = clampBranch(branchIndexOf(location.pathname));
+  const known = branchIndexOf(location.pathname) !== -1;
+  const routeIndex = clampBranch(branchIndexOf(location.pathname));
   const here = `${location.pathname}${location.search}${location.hash}`;
+
+  // The router hands its new location to React in a transition, which React may render over several
+  // frames (and does: a screen's first build takes more than one time slice). A tab switch answers
+  // a tap, so the shell shows the branch itself in the tap's own, urgent, update, drawn in the next
+  // frame; the router's location follows, and from then on decides again.
+  const [pendingSwitch, setPendingSwitch] = useState<Switch | null>(null);
+  const index = pendingSwitch !== null && pendingSwitch.from === location.key ? pendingSwitch.to : routeIndex;
 
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set(visited).add(index));
 
   const lastLocations = useRef<string[]>([...BRANCH_LOCATIONS]);
   useEffect(() => {
-    lastLocations.current[index] = here;
-  }, [index, here]);
+    if (known) lastLocations.current[routeIndex] = here;
+  }, [known, routeIndex, here]);
+
+  useEffect(() => {
+    if (!known) void navigate(BRANCH_LOCATIONS[0], { replace: true });
+  }, [known, navigate]);
 
   const goBranch = useCallback<GoBranch>(
     (target) => {
       const i = clampBranch(target);
       if (i === index) return;
+      setPendingSwitch({ from: location.key, to: i });
       // Switching tabs replaces the page: system back leaves the app instead of walking the tabs.
       void navigate(lastLocations.current[i] ?? '/', { replace: true });
     },
-    [index, navigate],
+    [index, location.key, navigate],
   );
 
   return (
@@ -169,11 +197,7 @@ export function MainShell({ branches }: MainShellProps) {
                 aria-hidden={i !== index}
                 shown={i === index}
               >
-                {/* A branch whose screen is still loading (a lazy one on its first visit) is
-                    switched to at once and shows its plain background until the screen is there:
-                    no indicator that would flash for the moment this takes, and never the screen
-                    of the tab that was left. */}
-                <Suspense fallback={null}>{screen}</Suspense>
+                <BranchContent>{screen}</BranchContent>
               </BranchView>
             ) : null,
           )}

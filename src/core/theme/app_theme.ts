@@ -81,6 +81,14 @@ function _textTheme(brightness: Brightness): Record<TypeScaleStyle, TypographySt
   return Object.fromEntries(entries) as Record<TypeScaleStyle, TypographyStyle>;
 }
 
+/** A field's vertical inner spacing, 14 at the default text size (16), in ems of its text. */
+const FIELD_INSET_EM = 14 / 16;
+/**
+ * How far a floating label rises above the field's top edge, in ems of its (unscaled) text: half
+ * of its height at three quarters of the 1.5-line body text, which centres it on the border.
+ */
+const FLOATING_LABEL_RISE_EM = (0.75 * 1.5) / 2;
+
 function buildTheme(scheme: AppColorScheme): Theme {
   const text = _textTheme(scheme.brightness);
   const radius = 12;
@@ -134,11 +142,16 @@ function buildTheme(scheme: AppColorScheme): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
+      // The vertical spacing of a field follows its font (14 and 9 at the default size) so that a
+      // large font keeps the text clear of the label floating on the border: in ems of the field's
+      // text (the label's is the same size). The label floats centred on the top border line.
       MuiInputLabel: {
         styleOverrides: {
           outlined: {
-            transform: 'translate(16px, 14px) scale(1)',
-            '&.MuiInputLabel-shrink': { transform: 'translate(16px, -9px) scale(0.75)' },
+            transform: `translate(16px, ${FIELD_INSET_EM}em) scale(1)`,
+            '&.MuiInputLabel-shrink': {
+              transform: `translate(16px, -${FLOATING_LABEL_RISE_EM}em) scale(0.75)`,
+            },
           },
         },
       },
@@ -156,10 +169,14 @@ function buildTheme(scheme: AppColorScheme): Theme {
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error, borderWidth: 1 },
             '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
           },
-          // The inner spacing sits on the text element alone; a multi-line root's own padding would
-          // add to it and push the text away from where the label floats.
-          multiline: { padding: 0 },
-          input: { padding: '14px 16px' },
+          input: { padding: `${FIELD_INSET_EM}em 16px` },
+          // A multi-line field keeps its inner spacing on the root instead, around the text element:
+          // text scrolled inside a field of three lines then disappears at the inset, clear of the
+          // floating label, rather than scrolling on through the spacing and under the label.
+          multiline: {
+            padding: `${FIELD_INSET_EM}em 16px`,
+            '& .MuiOutlinedInput-input': { padding: 0 },
+          },
         },
       },
       MuiListItemButton: {

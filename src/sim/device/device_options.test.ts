@@ -11,13 +11,15 @@ describe('deviceOptionsFrom', () => {
       audit: false,
       serviceStartDelayMs: 0,
       commandDelivery: 'drop',
+      phoneSize: { width: 412, height: 915 },
+      textScalePercent: 100,
     });
   });
 
   it('takes the states a journey asks for', () => {
     expect(
       deviceOptionsFrom(
-        '?consent=granted&network=none&latency=1500&audit=1&app=/other.html&serviceStartMs=1500&commands=hold',
+        '?consent=granted&network=none&latency=1500&audit=1&app=/other.html&serviceStartMs=1500&commands=hold&phone=320x568&text=200',
       ),
     ).toEqual({
       consentMode: 'granted',
@@ -27,6 +29,8 @@ describe('deviceOptionsFrom', () => {
       audit: true,
       serviceStartDelayMs: 1500,
       commandDelivery: 'hold',
+      phoneSize: { width: 320, height: 568 },
+      textScalePercent: 200,
     });
   });
 
@@ -42,6 +46,9 @@ describe('deviceOptionsFrom', () => {
     ['a negative start delay', '?serviceStartMs=-5', { serviceStartDelayMs: 0 }],
     ['a start delay that is no number', '?serviceStartMs=slow', { serviceStartDelayMs: 0 }],
     ['an unknown command delivery', '?commands=queue', { commandDelivery: 'drop' }],
+    ['a phone size not in the list', '?phone=1x1', { phoneSize: { width: 412, height: 915 } }],
+    ['a phone size in another form', '?phone=320×568', { phoneSize: { width: 412, height: 915 } }],
+    ['a text size not in the list', '?text=150', { textScalePercent: 100 }],
   ])('falls back to the default for %s', (_name, search, expected) => {
     expect(deviceOptionsFrom(search)).toMatchObject(expected);
   });

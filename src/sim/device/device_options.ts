@@ -14,6 +14,42 @@ export interface DeviceOptions {
   readonly serviceStartDelayMs: number;
   /** `commands=hold` holds commands sent before the service listens; they are dropped otherwise. */
   readonly commandDelivery: CommandDelivery;
+  /** The phone's screen, in CSS px (`?phone=360x640`). */
+  readonly phoneSize: PhoneSize;
+  /** The text size, in % of the default: the WebView's text zoom (`?text=130`). */
+  readonly textScalePercent: TextScale;
+}
+
+export interface PhoneSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Screens of common Android phones, in CSS px, smallest first. */
+export const PHONE_SIZES: readonly PhoneSize[] = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 360, height: 800 },
+  { width: 393, height: 873 },
+  { width: 412, height: 915 },
+  { width: 480, height: 1040 },
+];
+export const DEFAULT_PHONE_SIZE: PhoneSize = { width: 412, height: 915 };
+
+/** The text sizes a user can pick in the phone's settings, in %. */
+export const TEXT_SCALES = [100, 130, 200] as const;
+export type TextScale = (typeof TEXT_SCALES)[number];
+
+export function phoneSizeName(size: PhoneSize): string {
+  return `${size.width}x${size.height}`;
+}
+
+function phoneSize(value: string | null): PhoneSize {
+  return PHONE_SIZES.find((size) => phoneSizeName(size) === value) ?? DEFAULT_PHONE_SIZE;
+}
+
+function textScale(value: string | null): TextScale {
+  return TEXT_SCALES.find((scale) => String(scale) === value) ?? 100;
 }
 
 /** A simulated server round trip: 250 ms unless the query says otherwise (0 to 10 s). */
@@ -49,5 +85,7 @@ export function deviceOptionsFrom(search: string): DeviceOptions {
     audit: q.get('audit') === '1',
     serviceStartDelayMs: startDelay(q.get('serviceStartMs')),
     commandDelivery: q.get('commands') === 'hold' ? 'hold' : 'drop',
+    phoneSize: phoneSize(q.get('phone')),
+    textScalePercent: textScale(q.get('text')),
   };
 }

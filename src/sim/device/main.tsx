@@ -23,6 +23,11 @@ const root = document.getElementById('device');
 if (!root) throw new Error('device.html lacks its #device element');
 createRoot(root).render(
   <StrictMode>
-    <DevicePage device={device} appPath={options.appPath} />
+    <DevicePage
+      device={device}
+      appPath={options.appPath}
+      phoneSize={options.phoneSize}
+      textScalePercent={options.textScalePercent}
+    />
   </StrictMode>,
 );

@@ -93,6 +93,9 @@ export function VpnAppsScreen() {
             flex: 'none',
             display: 'flex',
             justifyContent: 'space-evenly',
+            // Under a large font on a narrow phone the two buttons take a line each, not each other's space.
+            flexWrap: 'wrap',
+            gap: '8px',
             px: '24px',
             py: '12px',
             backgroundColor: theme.scheme.surface,

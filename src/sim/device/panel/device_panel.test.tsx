@@ -89,6 +89,37 @@ describe('DevicePanel', () => {
     expect((await screen.findByRole<HTMLInputElement>('radio', { name: 'Granted' })).checked).toBe(true);
   });
 
+  it('picks the phone size and the text size, when the page lets them change', async () => {
+    const device = new SimDevice({
+      createServiceContext: () => ({ post: () => undefined, terminate: () => undefined }),
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{}'))),
+    );
+    const onPhoneSize = vi.fn();
+    const onTextScale = vi.fn();
+    render(
+      <DevicePanel
+        device={device}
+        screen={{ phoneSize: { width: 412, height: 915 }, textScalePercent: 100, onPhoneSize, onTextScale }}
+      />,
+    );
+    const user = userEvent.setup();
+    const sizes = screen.getByRole('radiogroup', { name: 'Phone size' });
+    expect(
+      within(sizes)
+        .getAllByRole('radio')
+        .map((r) => r.closest('label')?.textContent),
+    ).toEqual(['320 × 568', '360 × 640', '360 × 800', '393 × 873', '412 × 915', '480 × 1040']);
+    expect(within(sizes).getByRole<HTMLInputElement>('radio', { name: '412 × 915' }).checked).toBe(true);
+    await user.click(within(sizes).getByRole('radio', { name: '320 × 568' }));
+    expect(onPhoneSize).toHaveBeenCalledWith({ width: 320, height: 568 });
+    const texts = screen.getByRole('radiogroup', { name: 'Text size' });
+    await user.click(within(texts).getByRole('radio', { name: '200 %' }));
+    expect(onTextScale).toHaveBeenCalledWith(200);
+  });
+
   it('offers the demo voucher to copy, and the service controls by state', async () => {
     setup();
     expect((await screen.findByRole<HTMLInputElement>('textbox', { name: 'Demo voucher' })).value).toBe(

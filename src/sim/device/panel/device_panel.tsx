@@ -8,6 +8,7 @@ import { ConsentDialog } from './consent_dialog';
 import { DemoVoucher } from './demo_voucher';
 import { DeviceLog } from './device_log';
 import { QuickTile } from './quick_tile';
+import { ScreenControls, type ScreenSettings } from './screen_controls';
 import { ServiceControls } from './service_controls';
 import { SessionControls } from './session_controls';
 import { StatusBar } from './status_bar';
@@ -67,9 +68,20 @@ const Controls = memo(function Controls({ device, snapshot }: SectionProps) {
 const Consent = memo(ConsentDialog, sameControls);
 // Its text field is among the costliest of the panel to draw, and nothing of the device changes it.
 const Voucher = memo(DemoVoucher);
+// Nothing of the device changes the screen either.
+const Screen = memo(ScreenControls);
 
 /** Everything of the simulated phone outside the app: shows the device's state and drives it. */
-export function DevicePanel({ device, voucherSource }: { device: SimDevice; voucherSource?: string }) {
+export function DevicePanel({
+  device,
+  voucherSource,
+  screen,
+}: {
+  device: SimDevice;
+  voucherSource?: string;
+  /** The phone's screen size and text size, when the page lets them change. */
+  screen?: ScreenSettings;
+}) {
   const snapshot = useDeviceSnapshot(device);
   return (
     <Stack component="section" aria-label="Device panel" spacing={1.5} sx={{ width: 520, p: 2 }}>
@@ -77,6 +89,7 @@ export function DevicePanel({ device, voucherSource }: { device: SimDevice; vouc
         Simulated device
       </Typography>
       <Controls device={device} snapshot={snapshot} />
+      {screen ? <Screen {...screen} /> : null}
       <Voucher {...(voucherSource ? { source: voucherSource } : {})} />
       <DeviceLog lines={snapshot.log} start={snapshot.logStart} />
       <Consent device={device} snapshot={snapshot} />

@@ -1,0 +1,21 @@
+import { useRouteError } from 'react-router';
+import { styled } from '@mui/material/styles';
+import { FailureView } from '../core/failure_view';
+
+const Page = styled('main')(({ theme }) => ({
+  height: '100dvh',
+  backgroundColor: theme.palette.background.default,
+}));
+
+/**
+ * What a route shows when drawing it failed, in place of the router's own developer page: the
+ * failure and a retry, which starts the page afresh (the views that failed may hold broken state).
+ */
+export function RouteFailure() {
+  const error = useRouteError();
+  return (
+    <Page>
+      <FailureView error={error} onRetry={() => window.location.reload()} />
+    </Page>
+  );
+}
