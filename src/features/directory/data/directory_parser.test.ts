@@ -97,6 +97,12 @@ describe('parseSnapshot accepts', () => {
         { endpoint: 'z:1', publicKey: 'k2' },
       ],
     ],
+    // Escapes that make whole characters: a surrogate pair, and a backslash before "ud800".
+    [
+      'escaped texts that are whole Unicode',
+      { expires: FUTURE, servers: [{ ...server, id: '\\ud800', geo: '\ud83d\ude00 \u00e9' }] },
+      [{ id: '\\ud800', endpoint: '1.2.3.4:51820', publicKey: 'pk1', geo: '😀 é' }],
+    ],
   ])('%s', async (_name, document, servers) => {
     const snapshot = await parseSnapshot(doc(document));
     expect(snapshot.servers.map((s) => ({ ...s }))).toEqual(servers);
@@ -131,6 +137,31 @@ describe('parseSnapshot fails with the first failing check', () => {
     ],
     ['text that is not JSON', utf8('{"expires": '), FormatException, /JSON/],
     ['empty bytes', new Uint8Array(0), FormatException, /JSON/],
+    // JSON.stringify writes a lone surrogate as its \u escape.
+    [
+      'a lone high surrogate in an endpoint',
+      doc({ expires: FUTURE, servers: [{ endpoint: 'a\ud800:1', public_key: 'k' }] }),
+      FormatException,
+      /lone surrogate/,
+    ],
+    [
+      'a lone low surrogate in an unknown key',
+      doc({ expires: FUTURE, servers: [server], note: ['x', { deep: 'b\udfff' }] }),
+      FormatException,
+      /lone surrogate/,
+    ],
+    [
+      'a lone surrogate in a key name',
+      doc({ expires: FUTURE, servers: [{ ...server, ['k\udc00']: 1 }] }),
+      FormatException,
+      /lone surrogate/,
+    ],
+    [
+      'a pair the wrong way round, expired',
+      doc({ expires: PAST, servers: [{ ...server, geo: '\ude00\ud83d' }] }),
+      FormatException,
+      /lone surrogate/,
+    ],
     ['a JSON array', doc([{ expires: FUTURE }]), TypeError, /object/],
     ['a JSON string', doc('x'), TypeError, /object/],
     ['JSON null', doc(null), TypeError, /object/],

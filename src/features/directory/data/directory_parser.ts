@@ -31,7 +31,8 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
  * Validates a whole directory document, checks in a fixed order, the first failure ending it.
  *
  * Failures, by kind:
- * - `FormatException`: malformed UTF-8, text that is not JSON, "Invalid date format";
+ * - `FormatException`: malformed UTF-8, text that is not JSON (a text with a lone surrogate
+ *   counts as that), "Invalid date format";
  * - `TypeError`: a value of the wrong JSON type (a programming-kind error, so never retried);
  * - `DirectoryParseException`: "Missing or invalid expires", "No servers in snapshot",
  *   "Snapshot expired" (always the last check, so any other fault wins over it).
@@ -50,6 +51,9 @@ function parseSnapshotNow(bytes: Uint8Array): DirectorySnapshot {
     throw new FormatException(`Invalid JSON in directory document: ${messageOf(error)}`, undefined, {
       cause: error,
     });
+  }
+  if (SURROGATE_ESCAPE.test(text) && hasLoneSurrogate(document)) {
+    throw new FormatException('Invalid JSON in directory document: a text with a lone surrogate');
   }
   if (!isJsonObject(document)) {
     throw new TypeError(`directory document must be a JSON object, not ${jsonTypeName(document)}`);
@@ -75,6 +79,38 @@ function parseSnapshotNow(bytes: Uint8Array): DirectorySnapshot {
   const snapshot = new DirectorySnapshot(expires, entries);
   if (snapshot.isExpired) throw new DirectoryParseException('Snapshot expired');
   return snapshot;
+}
+
+/**
+ * A `\uD800`-`\uDFFF` escape: the only way a JSON text can put a surrogate into a string (strict
+ * UTF-8 has none). Most documents have none at all, and the tree is searched only when one is there.
+ */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+/** A surrogate that is not half of a pair: in a `u` regular expression a pair is one code point. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Whether any text of a parsed document, keys included, holds a lone surrogate. Such a text is
+ * no Unicode text at all: it cannot be encoded as UTF-8, so a box refuses it (the selected
+ * server's endpoint is stored), and the document is refused as a whole instead. Walked with a
+ * stack of its own: a document may be nested deeper than the call stack goes.
+ */
+function hasLoneSurrogate(document: unknown): boolean {
+  const pending: unknown[] = [document];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return true;
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (LONE_SURROGATE.test(key)) return true;
+        pending.push(item);
+      }
+    }
+  }
+  return false;
 }
 
 function serverFromJson(element: unknown, index: number): ServerEntry {
