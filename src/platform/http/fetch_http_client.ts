@@ -158,7 +158,7 @@ async function readBody(
   const declared = Number(headers.get('content-length') ?? Number.NaN);
   if (declared > maxBodyBytes) {
     await reader.cancel().catch(() => undefined);
-    throw new ResponseTooLargeException(maxBodyBytes, url);
+    throw new ResponseTooLargeException(maxBodyBytes, url, response.status);
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -169,7 +169,7 @@ async function readBody(
     total += value.length;
     if (total > maxBodyBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new ResponseTooLargeException(maxBodyBytes, url);
+      throw new ResponseTooLargeException(maxBodyBytes, url, response.status);
     }
     chunks.push(value);
   }

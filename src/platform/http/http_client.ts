@@ -39,12 +39,16 @@ export class ClientException extends Error {
   }
 }
 
-/** A response whose body is larger than the caller takes; the rest of it was not read. */
+/**
+ * A response whose body is larger than the caller takes; the rest of it was not read. Its status
+ * is kept, so that a caller can still tell an error page from a document.
+ */
 export class ResponseTooLargeException extends Error {
   override readonly name = 'ResponseTooLargeException';
   constructor(
     readonly limitBytes: number,
     readonly uri: string,
+    readonly statusCode: number,
   ) {
     super(`response body larger than ${limitBytes} bytes`);
   }
