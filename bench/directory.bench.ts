@@ -7,6 +7,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { DirectoryLocalDatasource } from '../src/features/directory/data/datasource/directory_local_datasource';
 import {
   DirectoryRemoteDatasource,
@@ -59,27 +61,77 @@ function directoryDocument(
   );
 }
 
+/** A full collection, from a flag set at run time (the benchmarks run without --expose-gc). */
+const collectGarbage: () => void = (() => {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+
+/**
+ * parseSnapshot against a bare decode and JSON.parse of the same bytes, in pairs. Each timed call
+ * starts after a full collection, so that it pays for its own garbage and never for the other's;
+ * the order within a pair alternates, and each side keeps what it made until its next turn, as a
+ * caller keeps a directory it has read. The figure is the median of the pairs' ratios, with the
+ * quartiles as spread; beside it the ratio of the two best times, which other work on the machine
+ * disturbs least.
+ */
 async function benchParse(): Promise<void> {
+  const TARGET = 1.1;
+  const ROUNDS = 150;
   const bytes = directoryDocument(10_000);
   const decoder = new TextDecoder();
-  for (let i = 0; i < 5; i++) await parseSnapshot(bytes); // warm up the JIT
+  let keptParse: unknown;
+  let keptBaseline: unknown;
+  const timeParse = async (): Promise<number> => {
+    collectGarbage();
+    const t = performance.now();
+    const snapshot = await parseSnapshot(bytes);
+    const elapsed = performance.now() - t;
+    if (snapshot.servers.length !== 10_000) throw new Error('wrong server count');
+    keptParse = snapshot;
+    return elapsed;
+  };
+  const timeBaseline = (): number => {
+    collectGarbage();
+    const t = performance.now();
+    keptBaseline = JSON.parse(decoder.decode(bytes));
+    return performance.now() - t;
+  };
+  for (let i = 0; i < 5; i++) {
+    await timeParse(); // warm up the JIT
+    timeBaseline();
+  }
   const parse: number[] = [];
   const baseline: number[] = [];
-  for (let round = 0; round < 30; round++) {
-    let t = performance.now();
-    const snapshot = await parseSnapshot(bytes);
-    parse.push(performance.now() - t);
-    if (snapshot.servers.length !== 10_000) throw new Error('wrong server count');
-    t = performance.now();
-    JSON.parse(decoder.decode(bytes));
-    baseline.push(performance.now() - t);
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let p: number;
+    let b: number;
+    if (round % 2 === 0) {
+      p = await timeParse();
+      b = timeBaseline();
+    } else {
+      b = timeBaseline();
+      p = await timeParse();
+    }
+    parse.push(p);
+    baseline.push(b);
+    ratios.push(p / b);
   }
+  void keptParse;
+  void keptBaseline;
   const p = median(parse);
   const b = median(baseline);
-  console.log(`parse + validate, 10,000 servers (${(bytes.length / 1e6).toFixed(2)} MB)`);
-  console.log(`  parseSnapshot     median ${ms(p)}  ${mbps(bytes.length, p).toFixed(1)} MB/s`);
+  const ratio = median(ratios);
+  const sorted = [...ratios].sort((x, y) => x - y);
+  const quartile = (q: number): string => (sorted[Math.floor(q * (sorted.length - 1))] as number).toFixed(2);
+  console.log(`parse + validate, 10,000 servers (${(bytes.length / 1e6).toFixed(2)} MB), ${ROUNDS} pairs`);
+  console.log(`  parseSnapshot       median ${ms(p)}  ${mbps(bytes.length, p).toFixed(1)} MB/s`);
   console.log(`  decode + JSON.parse median ${ms(b)}  ${mbps(bytes.length, b).toFixed(1)} MB/s`);
-  console.log(`  validation costs ${(p / b).toFixed(2)}x a bare decode + JSON.parse`);
+  const best = Math.min(...parse) / Math.min(...baseline);
+  console.log(
+    `  validation costs ${ratio.toFixed(2)}x a bare decode + JSON.parse (quartiles ${quartile(0.25)}-${quartile(0.75)}, best times ${best.toFixed(2)}x); target <= ${TARGET}x: ${ratio <= TARGET ? 'met' : 'NOT met'}`,
+  );
 }
 
 /** Wall time of one run of the zstd command. */
