@@ -36,7 +36,7 @@ export const CONNECT_TIMEOUT_MS = 20_000;
 
 /**
  * How long the whole response may take, from the request to its last byte. At 400 kbit/s (the
- * same slow 3G link) a body of 4 MiB, the most the app ever takes, arrives in about 85 s.
+ * same slow 3G link) a body of 3 MiB, the largest directory the app takes, arrives in about 65 s.
  */
 export const RESPONSE_TIMEOUT_MS = 120_000;
 

@@ -53,7 +53,7 @@ export class DirectoryRemoteDatasource {
    *   errors (not wrapped) below HTTP.
    */
   async fetchSnapshot(url: string): Promise<Uint8Array> {
-    const response = await this.get(url);
+    const response = await this._get(url);
     if (response.statusCode !== 200) {
       throw new DirectoryFetchException(`HTTP ${response.statusCode}: ${url}`);
     }
@@ -66,7 +66,7 @@ export class DirectoryRemoteDatasource {
     return document;
   }
 
-  private async get(url: string): Promise<HttpResponse> {
+  private async _get(url: string): Promise<HttpResponse> {
     try {
       return await this.client.get(url, {}, { maxBodyBytes: MAX_DOCUMENT_BYTES });
     } catch (error) {
