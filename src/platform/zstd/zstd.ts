@@ -27,7 +27,7 @@ export class ZstdException extends Error {
  * package's script, which keeps one instance for the life of the context: a WebAssembly memory
  * grows but never shrinks, so that instance would hold on to the largest buffer it was ever
  * asked for (a hostile frame could make that tens of megabytes). Here every call gets an instance
- * of its own, whose memory is garbage once the call returns; only the compiled code is kept.
+ * of its own, whose memory is garbage once its output is; only the compiled code is kept.
  *
  * The path is relative so that Vite emits the module as an asset of the build (and the browser
  * fetches it at the first use); in Node it is a file read.
@@ -128,7 +128,8 @@ async function instantiate(module: WebAssembly.Module, growthBytes: number): Pro
 
 /**
  * One-shot decompression of every frame in `compressed` into a buffer of `capacityBytes`. The
- * memory it takes (input, output, libzstd's context) is garbage once it returns.
+ * output is a view into the memory of the call's own libzstd instance (mind its `byteOffset`);
+ * that memory (input, output, libzstd's context) is garbage as soon as the output is.
  * @throws ZstdException when the capacity or the input is above its limit (nothing reaches the
  *   library then), or when libzstd reports an error (output beyond the capacity included).
  */
@@ -149,6 +150,8 @@ export async function zstdDecompress(compressed: Uint8Array, capacityBytes: numb
   new Uint8Array(lib.memory.buffer, src, compressed.length).set(compressed);
   const result = lib.decompress(dst, capacityBytes, src, compressed.length);
   if (lib.isError(result) !== 0) throw new ZstdException('libzstd reported an error');
-  // Copied out, so that nothing holds the instance's memory once we return.
-  return new Uint8Array(lib.memory.buffer, dst, result >>> 0).slice();
+  // A view, not a copy: the instance is this call's alone, so its memory may live on as the
+  // output's (a copy would cost a second buffer of the output's size, and its time), and it goes
+  // when the output goes.
+  return new Uint8Array(lib.memory.buffer, dst, result >>> 0);
 }
