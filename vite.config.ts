@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadDynamicImport } from './tools/preload_views_plugin.ts';
+import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
 
 // The app page (index.html) is always an entry; the background-service worker is found through its
 // `?worker&url` import and emitted as its own ES module chunk. The simulated device's page
@@ -10,17 +11,32 @@ import { preloadDynamicImport } from './tools/preload_views_plugin.ts';
 // Build settings (environment or .env files):
 //   VITE_SIM=true              build the device page too (npm start, the browser journeys)
 //   VITE_DIRECTORY_URL=<url>   the directory endpoint the app downloads from
+//   VITE_SIM_APP_ORIGINS=...   origins, space-separated, that serve the app to the device page
+//                              when it is not the device page's own (its frame and service)
+//
+// Source maps only for the simulated build: a production build ships none to its users.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   const sim = env.VITE_SIM === 'true';
+  // What the dev server sends with every file, as the serving tool does for the built app.
+  const headers = { 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'SAMEORIGIN' };
   return {
-    // The page's views are a chunk of their own, loaded while the start-up opens the boxes; the
-    // page names them for preloading so that they arrive beside its entry.
-    plugins: [react(), preloadDynamicImport('/src/root/page_views.tsx')],
+    plugins: [
+      react(),
+      // The page's views are a chunk of their own, loaded while the start-up opens the boxes; the
+      // page names them for preloading so that they arrive beside its entry.
+      preloadDynamicImport('/src/root/page_views.tsx'),
+      contentSecurityPolicy({
+        directoryUrl: env.VITE_DIRECTORY_URL,
+        appOrigins: parseAppOrigins(env.VITE_SIM_APP_ORIGINS, 'VITE_SIM_APP_ORIGINS'),
+      }),
+    ],
+    server: { headers },
+    preview: { headers },
     worker: { format: 'es' },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      sourcemap: sim,
       outDir: 'dist/app',
       rolldownOptions: {
         input: {

@@ -41,6 +41,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          // Local servers that browser tests reach across origins.
+          globalSetup: ['src/platform/http/fixtures/node_caching_server.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -4,13 +4,17 @@ export interface ServeOptions {
   port: number | null;
   test: boolean;
   build: boolean;
+  /** Origins besides the server's own that may frame its pages. */
+  frameAncestors: string[];
 }
 export interface ServeState {
   ready: boolean;
   root: string;
   directory: Uint8Array | null;
   voucher: string | null;
+  frameAncestors?: string[];
 }
+export function securityHeaders(frameAncestors?: string[]): Record<string, string>;
 export function parseArgs(argv: string[]): ServeOptions;
 export function buildSim(options: { outDir: string; directoryUrl: string; quiet: boolean }): Promise<void>;
 export function pageFor(pathname: string, fetchDest: string | string[] | undefined, root: string): string;

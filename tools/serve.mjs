@@ -1,10 +1,12 @@
 // Builds the app with the simulated device and serves it on 127.0.0.1 together with the demo
 // directory (zstd-compressed) and a demo voucher.
 //
-//   node tools/serve.mjs [--port N] [--test] [--no-build]
+//   node tools/serve.mjs [--port N] [--test] [--no-build] [--frame-ancestor ORIGIN]...
 //
 // --test: fixed port, quiet, the build that the browser journeys run against (dist/e2e).
 // Without it (npm start): the first free port from 4872 on, and the address and demo voucher printed.
+// --frame-ancestor: an origin besides the server's own that may frame its pages (a device page
+// served from another host name); by default only the server's own pages may frame them.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -29,12 +31,23 @@ const MIME = {
 };
 
 export function parseArgs(argv) {
-  const options = { port: null, test: false, build: true };
+  const options = { port: null, test: false, build: true, frameAncestors: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--test') options.test = true;
     else if (a === '--no-build') options.build = false;
-    else if (a === '--port') {
+    else if (a === '--frame-ancestor') {
+      const origin = argv[++i];
+      let parsed = null;
+      try {
+        parsed = new URL(origin).origin;
+      } catch {
+        // refused below
+      }
+      if (parsed !== origin)
+        throw new Error(`bad --frame-ancestor (an origin such as http://host:port): ${origin}`);
+      options.frameAncestors.push(origin);
+    } else if (a === '--port') {
       const port = Number(argv[++i]);
       if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`bad --port: ${argv[i]}`);
       options.port = port;
@@ -86,12 +99,28 @@ function existsFile(file) {
 }
 
 /**
+ * What every response carries: no content-type guessing (every file is sent with its type), and
+ * framing only by the server's own pages and the origins `frameAncestors` names. A page cannot say
+ * the latter of itself (a policy in a page has no `frame-ancestors`); the old header says it to
+ * browsers that know only that one, which cannot name another origin.
+ */
+export function securityHeaders(frameAncestors = []) {
+  return {
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': ["frame-ancestors 'self'", ...frameAncestors].join(' '),
+    ...(frameAncestors.length === 0 ? { 'x-frame-options': 'SAMEORIGIN' } : {}),
+  };
+}
+
+/**
  * The request handler. `state.ready` is false while the build runs: /health answers 503 until
  * then, so a test runner waiting for it sees the server only once the app is there.
  */
 export function createHandler(state) {
+  const security = securityHeaders(state.frameAncestors);
   return (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     const send = (status, type, body, headers = {}) => {
       res.writeHead(status, { 'content-type': type, 'cache-control': 'no-cache', ...headers });
       res.end(req.method === 'HEAD' ? undefined : body);
@@ -159,7 +188,13 @@ async function listenFree(server, port, search) {
 
 export async function serve(options) {
   const outDir = join(ROOT, 'dist', options.test ? 'e2e' : 'sim');
-  const state = { ready: false, root: outDir, directory: null, voucher: null };
+  const state = {
+    ready: false,
+    root: outDir,
+    directory: null,
+    voucher: null,
+    frameAncestors: options.frameAncestors ?? [],
+  };
   const server = createServer(createHandler(state));
   const port = await listenFree(server, options.port ?? 4872, options.port === null);
   const origin = `http://127.0.0.1:${port}`;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { demoDirectory, demoDirectoryZstd, demoVoucher } from './demo_directory.mjs';
-import { createHandler, pageFor, parseArgs, resolveStatic } from './serve.mjs';
+import { createHandler, pageFor, parseArgs, resolveStatic, securityHeaders } from './serve.mjs';
 
 const DAY_MS = 86_400_000;
 const NOW = new Date('2031-05-01T12:00:00Z');
@@ -47,15 +47,32 @@ describe('demo directory and voucher', () => {
 });
 
 describe('serve options', () => {
+  const none: string[] = [];
   it.each([
-    [[], { port: null, test: false, build: true }],
-    [['--port', '4873', '--test'], { port: 4873, test: true, build: true }],
-    [['--no-build'], { port: null, test: false, build: false }],
+    [[], { port: null, test: false, build: true, frameAncestors: none }],
+    [['--port', '4873', '--test'], { port: 4873, test: true, build: true, frameAncestors: none }],
+    [['--no-build'], { port: null, test: false, build: false, frameAncestors: none }],
+    [
+      ['--frame-ancestor', 'http://device.localhost:4872', '--frame-ancestor', 'http://127.0.0.2:4872'],
+      {
+        port: null,
+        test: false,
+        build: true,
+        frameAncestors: ['http://device.localhost:4872', 'http://127.0.0.2:4872'],
+      },
+    ],
   ])('reads %j', (argv, options) => {
     expect(parseArgs(argv)).toEqual(options);
   });
 
-  it.each([[['--port', '0']], [['--port', 'x']], [['--verbose']]])('refuses %j', (argv) => {
+  it.each([
+    [['--port', '0']],
+    [['--port', 'x']],
+    [['--verbose']],
+    [['--frame-ancestor']],
+    [['--frame-ancestor', 'http://device.localhost:4872/']],
+    [['--frame-ancestor', "'self' *"]],
+  ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
 });
@@ -135,6 +152,29 @@ describe('the server', () => {
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
     const res = await fetch(`${origin}/vouchers`, { headers: { 'sec-fetch-dest': 'iframe' } });
     expect(await res.text()).toContain('<title>app</title>');
+  });
+
+  it.each([
+    ['/', 200],
+    ['/assets/index-abc.js', 200],
+    ['/directory.json', 200],
+    ['/health', 200],
+    ['/missing.js', 404],
+  ])('sends %s with nosniff, framed only by its own origin', async (path, status) => {
+    state.ready = true;
+    const res = await fetch(`${origin}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+
+  it('lets the named origins frame its pages too, saying it only in the policy', () => {
+    const headers = securityHeaders(['http://device.localhost:4872']);
+    expect(headers['content-security-policy']).toBe("frame-ancestors 'self' http://device.localhost:4872");
+    // The old header cannot name another origin: it would forbid what the policy allows.
+    expect(headers['x-frame-options']).toBeUndefined();
+    expect(headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('keeps requests inside the build folder', async () => {

@@ -5,9 +5,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient, type FetchFunction } from './fetch_http_client';
-import { ClientException } from './http_client';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  CONNECT_TIMEOUT_MS,
+  FetchHttpClient,
+  RESPONSE_TIMEOUT_MS,
+  type FetchFunction,
+} from './fetch_http_client';
+import { ClientException, ResponseTooLargeException } from './http_client';
 
 /** A CA and a leaf certificate for 127.0.0.1 / localhost signed by it, made with openssl. */
 function makeCertificates(dir: string): { ca: string; key: string; cert: string } {
@@ -37,12 +42,15 @@ describe('FetchHttpClient against a local HTTPS server', () => {
   let trusting: FetchFunction;
   let agent: Agent;
   const received: { url?: string; headers: Record<string, unknown> }[] = [];
+  /** Called with the path of each request as it arrives. */
+  let onRequest: (path: string | undefined) => void = () => undefined;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'http-client-test-'));
     const { ca, key, cert } = makeCertificates(dir);
     server = createServer({ key, cert }, (req, res) => {
       received.push({ url: req.url, headers: req.headers });
+      onRequest(req.url);
       if (req.url === '/directory.json') {
         res.writeHead(200, { 'Content-Type': 'application/zstd', 'X-Served-By': 'Test' });
         res.end(BODY);
@@ -53,6 +61,19 @@ describe('FetchHttpClient against a local HTTPS server', () => {
       } else if (req.url === '/hang') {
         res.writeHead(200, { 'Content-Length': '10' });
         res.write('12');
+      } else if (req.url === '/silent') {
+        // Takes the request and never answers.
+      } else if (req.url?.startsWith('/declared/')) {
+        const size = Number(req.url.slice('/declared/'.length));
+        res.writeHead(200, { 'Content-Length': String(size) });
+        res.end(Buffer.alloc(size, 0x61));
+      } else if (req.url?.startsWith('/chunked/')) {
+        // No length declared: only the bytes as they come tell the size.
+        const size = Number(req.url.slice('/chunked/'.length));
+        res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+        for (let sent = 0; sent < size; sent += 400)
+          res.write(Buffer.alloc(Math.min(400, size - sent), 0x62));
+        res.end();
       } else {
         res.writeHead(404, { 'Content-Type': 'text/plain' });
         res.end('not here');
@@ -128,6 +149,97 @@ describe('FetchHttpClient against a local HTTPS server', () => {
     client.close();
     expect(await pending).toBeInstanceOf(ClientException);
     await expect(client.get(`${base}/directory.json`)).rejects.toBeInstanceOf(ClientException);
+  });
+
+  describe('time-outs', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      onRequest = () => undefined;
+    });
+
+    /**
+     * Starts a GET of `path` under fake timers and resolves once the server has the request and,
+     * for `until: 'headers'`, once the client has the response's headers too.
+     */
+    async function started(
+      path: string,
+      until: 'request' | 'headers',
+    ): Promise<{ outcome: Promise<unknown>; settled: () => boolean }> {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let headersArrived = (): void => undefined;
+      const arrived = Promise.all([
+        new Promise<void>((resolve) => {
+          onRequest = (url) => {
+            if (url === path) resolve();
+          };
+        }),
+        until === 'headers' ? new Promise<void>((resolve) => (headersArrived = resolve)) : undefined,
+      ]);
+      const fetch: FetchFunction = async (url, init) => {
+        const response = await trusting(url, init);
+        headersArrived();
+        return response;
+      };
+      let done = false;
+      const outcome = new FetchHttpClient({ fetch }).get(`${base}${path}`).then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+      void outcome.finally(() => (done = true));
+      await arrived;
+      return { outcome, settled: () => done };
+    }
+
+    it.each<[string, string, 'request' | 'headers', number, RegExp]>([
+      ['never answers', '/silent', 'request', CONNECT_TIMEOUT_MS, /no answer within 20 s/],
+      [
+        'answers and never ends its body',
+        '/hang',
+        'headers',
+        RESPONSE_TIMEOUT_MS,
+        /no whole response within 120 s/,
+      ],
+    ])(
+      'ends a request to a server that %s with ClientException',
+      async (_what, path, until, boundMs, reason) => {
+        const { outcome, settled } = await started(path, until);
+        await vi.advanceTimersByTimeAsync(boundMs - 1);
+        expect(settled()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        const error = await outcome;
+        expect(error).toBeInstanceOf(ClientException);
+        expect(String(error)).toMatch(reason);
+        expect((error as ClientException).uri).toBe(`${base}${path}`);
+      },
+    );
+
+    it('clears its timers once a response is read', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await new FetchHttpClient({ fetch: trusting }).get(`${base}/directory.json`);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('body limit', () => {
+    it.each<[string, string, number, boolean]>([
+      ['a declared length above the limit', '/declared/1001', 1000, false],
+      ['a declared length at the limit', '/declared/1000', 1000, true],
+      ['chunks that pass the limit, no length declared', '/chunked/1001', 1000, false],
+      ['chunks up to the limit, no length declared', '/chunked/1000', 1000, true],
+    ])('%s', async (_name, path, limit, accepted) => {
+      const client = new FetchHttpClient({ fetch: trusting });
+      const outcome = await client
+        .get(`${base}${path}`, {}, { maxBodyBytes: limit })
+        .catch((e: unknown) => e);
+      if (accepted) {
+        expect((outcome as { bodyBytes: Uint8Array }).bodyBytes).toHaveLength(limit);
+      } else {
+        expect(outcome).toBeInstanceOf(ResponseTooLargeException);
+        expect(String(outcome)).toBe(
+          `ResponseTooLargeException: response body larger than ${limit} bytes, uri=${base}${path}`,
+        );
+      }
+    });
   });
 });
 

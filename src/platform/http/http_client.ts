@@ -5,12 +5,22 @@ export interface HttpResponse {
   readonly bodyBytes: Uint8Array;
 }
 
+export interface GetOptions {
+  /**
+   * The most body bytes the caller takes. A response that declares more, or sends more, is
+   * refused with `ResponseTooLargeException` as soon as that shows, before the rest is read.
+   */
+  readonly maxBodyBytes?: number;
+}
+
 export interface HttpClient {
   /**
-   * GET with no time-out of its own.
-   * @throws ClientException for every failure below HTTP (DNS, TLS, refused, reset), cause kept.
+   * GET, always from the network (never answered from an HTTP cache), within the client's
+   * time-outs.
+   * @throws ClientException for every failure below HTTP (DNS, TLS, refused, reset, a time-out),
+   *   cause kept; ResponseTooLargeException for a body above `maxBodyBytes`.
    */
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
+  get(url: string, headers?: Record<string, string>, options?: GetOptions): Promise<HttpResponse>;
   close(): void;
 }
 
@@ -26,5 +36,23 @@ export class ClientException extends Error {
   }
   override toString(): string {
     return `ClientException: ${this.message}${this.uri === undefined ? '' : `, uri=${this.uri}`}`;
+  }
+}
+
+/**
+ * A response whose body is larger than the caller takes; the rest of it was not read. Its status
+ * is kept, so that a caller can still tell an error page from a document.
+ */
+export class ResponseTooLargeException extends Error {
+  override readonly name = 'ResponseTooLargeException';
+  constructor(
+    readonly limitBytes: number,
+    readonly uri: string,
+    readonly statusCode: number,
+  ) {
+    super(`response body larger than ${limitBytes} bytes`);
+  }
+  override toString(): string {
+    return `ResponseTooLargeException: ${this.message}, uri=${this.uri}`;
   }
 }

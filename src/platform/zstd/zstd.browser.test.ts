@@ -3,7 +3,8 @@ import compressedUrl from './fixtures/directory.json.zst?url';
 import plainUrl from './fixtures/directory.json?url';
 import { frameContentSize, ZstdException, zstdDecompress } from './zstd';
 
-// In the browser the binding fetches its .wasm as an asset; this proves that path works.
+// In the browser libzstd's module is fetched as an asset and compiled as it streams in; this
+// proves that path works.
 async function bytesAt(url: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(url)).arrayBuffer());
 }

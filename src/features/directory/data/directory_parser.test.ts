@@ -97,6 +97,29 @@ describe('parseSnapshot accepts', () => {
         { endpoint: 'z:1', publicKey: 'k2' },
       ],
     ],
+    // Escapes that make whole characters: a surrogate pair, and a backslash before "ud800".
+    [
+      'escaped texts that are whole Unicode',
+      { expires: FUTURE, servers: [{ ...server, id: '\\ud800', geo: '\ud83d\ude00 \u00e9' }] },
+      [{ id: '\\ud800', endpoint: '1.2.3.4:51820', publicKey: 'pk1', geo: '😀 é' }],
+    ],
+    // Written as it is, not put in place of a bad byte.
+    [
+      'a replacement character in a text',
+      { expires: FUTURE, servers: [{ ...server, geo: 'NL \ufffd' }] },
+      [{ endpoint: '1.2.3.4:51820', publicKey: 'pk1', geo: 'NL \ufffd' }],
+    ],
+    // Texts that no entry keeps have no effect, as unknown keys have none.
+    [
+      'lone surrogates in texts not kept',
+      {
+        expires: FUTURE,
+        signature: '\ud800',
+        note: { ['k\udc00']: 'b\udfff' },
+        servers: [{ ...server, capabilities: ['\ud800'] }],
+      },
+      [{ endpoint: '1.2.3.4:51820', publicKey: 'pk1' }],
+    ],
   ])('%s', async (_name, document, servers) => {
     const snapshot = await parseSnapshot(doc(document));
     expect(snapshot.servers.map((s) => ({ ...s }))).toEqual(servers);
@@ -124,6 +147,12 @@ describe('parseSnapshot fails with the first failing check', () => {
   it.each<[string, Uint8Array, Kind, string | RegExp]>([
     ['malformed UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]), FormatException, /UTF-8/],
     [
+      'malformed UTF-8 beside a written replacement character',
+      new Uint8Array([...utf8('{"expires":"\ufffd'), 0xff, ...utf8('"}')]),
+      FormatException,
+      /UTF-8/,
+    ],
+    [
       'a byte-order mark',
       new Uint8Array([0xef, 0xbb, 0xbf, ...doc({ expires: FUTURE, servers: [server] })]),
       FormatException,
@@ -131,6 +160,31 @@ describe('parseSnapshot fails with the first failing check', () => {
     ],
     ['text that is not JSON', utf8('{"expires": '), FormatException, /JSON/],
     ['empty bytes', new Uint8Array(0), FormatException, /JSON/],
+    // JSON.stringify writes a lone surrogate as its \u escape.
+    [
+      'a lone high surrogate in an endpoint',
+      doc({ expires: FUTURE, servers: [{ endpoint: 'a\ud800:1', public_key: 'k' }] }),
+      FormatException,
+      /lone surrogate/,
+    ],
+    [
+      'a lone low surrogate in a public key',
+      doc({ expires: FUTURE, servers: [server, { ...server, public_key: 'b\udfff' }] }),
+      FormatException,
+      /servers\[1\] "public_key": a lone surrogate/,
+    ],
+    [
+      'a lone surrogate in an id, before a bad server',
+      doc({ expires: FUTURE, servers: [{ ...server, id: '\udc00' }, { geo: 1 }] }),
+      FormatException,
+      /servers\[0\] "id": a lone surrogate/,
+    ],
+    [
+      'a pair the wrong way round, expired',
+      doc({ expires: PAST, servers: [{ ...server, geo: '\ude00\ud83d' }] }),
+      FormatException,
+      /lone surrogate/,
+    ],
     ['a JSON array', doc([{ expires: FUTURE }]), TypeError, /object/],
     ['a JSON string', doc('x'), TypeError, /object/],
     ['JSON null', doc(null), TypeError, /object/],

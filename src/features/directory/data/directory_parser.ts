@@ -4,8 +4,6 @@ import type { ServerEntry } from '../domain/entity/directory_snapshot';
 import { FormatException } from '../domain/entity/format_exception';
 import { parseIso8601DateTime } from './iso8601_date';
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
 /** Where a value sits: the top level, or the index of its server element (the error text is made
  * only when a check fails, so that a valid directory pays for no text). */
 const TOP_LEVEL = 'top level';
@@ -14,12 +12,23 @@ type Where = number | typeof TOP_LEVEL;
 // `ignoreBOM` keeps a leading byte-order mark in the text (and so fails the JSON step): the cache
 // stores the text exactly as downloaded, and what we validate must be what we store.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** What a lenient decoder puts in place of a malformed sequence. */
+const REPLACEMENT_CHARACTER = '\uFFFD';
 
 /**
  * Strict UTF-8 decoding, byte for byte (a byte-order mark stays in the text).
+ *
+ * Decoded leniently first: a text without U+FFFD then came from well-formed bytes, and the
+ * lenient decoder spares the strict one's separate validation pass (a tenth of a 10,000-server
+ * parse). Only a text that holds U+FFFD, written or put in place of bad bytes, is decoded again
+ * strictly to tell which.
  * @throws FormatException on a malformed sequence.
  */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const text = lenientUtf8.decode(bytes);
+  if (!text.includes(REPLACEMENT_CHARACTER)) return text;
   try {
     return strictUtf8.decode(bytes);
   } catch (error) {
@@ -31,7 +40,8 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
  * Validates a whole directory document, checks in a fixed order, the first failure ending it.
  *
  * Failures, by kind:
- * - `FormatException`: malformed UTF-8, text that is not JSON, "Invalid date format";
+ * - `FormatException`: malformed UTF-8, text that is not JSON, "Invalid date format", a text
+ *   that a server entry keeps holding a lone surrogate;
  * - `TypeError`: a value of the wrong JSON type (a programming-kind error, so never retried);
  * - `DirectoryParseException`: "Missing or invalid expires", "No servers in snapshot",
  *   "Snapshot expired" (always the last check, so any other fault wins over it).
@@ -39,6 +49,24 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
 // eslint-disable-next-line @typescript-eslint/require-await -- failures must arrive as rejections
 export async function parseSnapshot(bytes: Uint8Array): Promise<DirectorySnapshot> {
   return parseSnapshotNow(bytes);
+}
+
+// The keys the parser reads, as a parsed document may hold them. None of them is a property of
+// `Object.prototype`, so a plain read finds an own key or nothing (a read by a constant name is
+// also what keeps 10,000 servers quick); JSON null counts as absent throughout.
+interface JsonDocument {
+  readonly version?: unknown;
+  readonly expires?: unknown;
+  readonly servers?: unknown;
+  readonly signature?: unknown;
+}
+interface JsonServer {
+  readonly id?: unknown;
+  readonly endpoint?: unknown;
+  readonly public_key?: unknown;
+  readonly capabilities?: unknown;
+  readonly geo?: unknown;
+  readonly weight?: unknown;
 }
 
 function parseSnapshotNow(bytes: Uint8Array): DirectorySnapshot {
@@ -54,47 +82,79 @@ function parseSnapshotNow(bytes: Uint8Array): DirectorySnapshot {
   if (!isJsonObject(document)) {
     throw new TypeError(`directory document must be a JSON object, not ${jsonTypeName(document)}`);
   }
+  const top = document as JsonDocument;
 
-  optionalInteger(document, 'version', TOP_LEVEL);
+  optionalInteger(top.version, 'version', TOP_LEVEL);
 
-  const expiresText = field(document, 'expires');
+  const expiresText = top.expires;
   if (typeof expiresText !== 'string') throw new DirectoryParseException('Missing or invalid expires');
   const expires = parseIso8601DateTime(expiresText);
 
-  const servers = field(document, 'servers');
+  const servers = top.servers ?? undefined;
   if (servers !== undefined && !Array.isArray(servers)) {
     throw new TypeError(`directory "servers" must be an array, not ${jsonTypeName(servers)}`);
   }
   if (servers === undefined || servers.length === 0) {
     throw new DirectoryParseException('No servers in snapshot');
   }
-  const entries = servers.map((element: unknown, index) => serverFromJson(element, index));
+  // Only a \u escape can put a surrogate into a text (strict UTF-8 has none), and most documents
+  // have no such escape at all: then the servers' texts need no look.
+  const mayHoldSurrogates = text.includes('\\u') && SURROGATE_ESCAPE.test(text);
+  const entries = new Array<ServerEntry>(servers.length);
+  for (let index = 0; index < servers.length; index++) {
+    entries[index] = serverFromJson(servers[index], index, mayHoldSurrogates);
+  }
 
-  optionalString(document, 'signature', TOP_LEVEL);
+  optionalString(top.signature, 'signature', TOP_LEVEL);
 
   const snapshot = new DirectorySnapshot(expires, entries);
   if (snapshot.isExpired) throw new DirectoryParseException('Snapshot expired');
   return snapshot;
 }
 
-function serverFromJson(element: unknown, index: number): ServerEntry {
+/** A `\uD800`-`\uDFFF` escape. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+/** A surrogate that is not half of a pair: in a `u` regular expression a pair is one code point. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function serverFromJson(element: unknown, index: number, mayHoldSurrogates: boolean): ServerEntry {
   if (!isJsonObject(element)) {
     throw new TypeError(`directory servers[${index}] must be an object, not ${jsonTypeName(element)}`);
   }
+  const server = element as JsonServer;
   // The keys are checked in this order, so the first bad one is the one reported.
-  const id = optionalString(element, 'id', index);
-  const endpoint = optionalString(element, 'endpoint', index) ?? '';
-  const publicKey = optionalString(element, 'public_key', index) ?? '';
-  optionalStringList(element, 'capabilities', index);
-  const geo = optionalString(element, 'geo', index);
-  optionalInteger(element, 'weight', index);
+  const id = optionalString(server.id, 'id', index);
+  const endpoint = optionalString(server.endpoint, 'endpoint', index) ?? '';
+  const publicKey = optionalString(server.public_key, 'public_key', index) ?? '';
+  optionalStringList(server.capabilities, 'capabilities', index);
+  const geo = optionalString(server.geo, 'geo', index);
+  optionalInteger(server.weight, 'weight', index);
+  if (mayHoldSurrogates) {
+    wholeText(id, 'id', index);
+    wholeText(endpoint, 'endpoint', index);
+    wholeText(publicKey, 'public_key', index);
+    wholeText(geo, 'geo', index);
+  }
   return entryOf(id, endpoint, publicKey, geo);
 }
 
 /**
- * The same frozen value as `serverEntry`, built from literals of fixed shape: spreading optional
- * fields into a copy costs a directory of 10,000 servers some 30 ms, a tenth of that this way.
- * Absent fields stay absent (no key), as there.
+ * A text with a lone surrogate is no Unicode text: it has no UTF-8 form, so a box refuses it (the
+ * selected server's endpoint is stored) and a screen cannot show it. The texts a server entry
+ * keeps are looked at; the document's other texts have no effect, as its other keys have none.
+ */
+function wholeText(text: string | undefined, key: string, where: number): void {
+  if (text !== undefined && LONE_SURROGATE.test(text)) {
+    throw new FormatException(`Invalid text in directory servers[${where}] "${key}": a lone surrogate`);
+  }
+}
+
+/**
+ * The same value as `serverEntry`, built from literals of fixed shape (spreading optional fields
+ * into a copy costs a directory of 10,000 servers some 30 ms, a tenth of that this way); absent
+ * fields stay absent (no key), as there. Not frozen, unlike there: the fields are read-only by
+ * their type and nothing writes them, while freezing 10,000 entries costs 4-5 % of a parse that
+ * every start with a cached directory runs (measured with bench/directory.bench.ts).
  */
 function entryOf(
   id: string | undefined,
@@ -102,38 +162,29 @@ function entryOf(
   publicKey: string,
   geo: string | undefined,
 ): ServerEntry {
-  if (id === undefined)
-    return Object.freeze(geo === undefined ? { endpoint, publicKey } : { endpoint, publicKey, geo });
-  return Object.freeze(geo === undefined ? { id, endpoint, publicKey } : { id, endpoint, publicKey, geo });
+  if (id === undefined) return geo === undefined ? { endpoint, publicKey } : { endpoint, publicKey, geo };
+  return geo === undefined ? { id, endpoint, publicKey } : { id, endpoint, publicKey, geo };
 }
 
-/** An own key's value; JSON null and an absent key both read as undefined. */
-function field(object: JsonObject, key: string): unknown {
-  if (!Object.hasOwn(object, key)) return undefined;
-  const value = object[key];
-  return value === null ? undefined : value;
-}
-
-function optionalString(object: JsonObject, key: string, where: Where): string | undefined {
-  const value = field(object, key);
-  if (value === undefined || typeof value === 'string') return value;
+function optionalString(value: unknown, key: string, where: Where): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return undefined;
   throw wrongType(where, key, 'a string', value);
 }
 
-function optionalInteger(object: JsonObject, key: string, where: Where): void {
-  const value = field(object, key);
+function optionalInteger(value: unknown, key: string, where: Where): void {
   // JSON.parse does not tell 1.0 from 1; an integral number counts as an integer.
-  if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) return;
+  if (value === undefined || value === null || (typeof value === 'number' && Number.isInteger(value))) return;
   throw wrongType(where, key, 'an integer', value);
 }
 
-function optionalStringList(object: JsonObject, key: string, where: Where): void {
-  const value = field(object, key);
-  if (value === undefined) return;
+function optionalStringList(value: unknown, key: string, where: Where): void {
+  if (value === undefined || value === null) return;
   if (!Array.isArray(value)) throw wrongType(where, key, 'an array of strings', value);
-  value.forEach((item: unknown, i) => {
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
     if (typeof item !== 'string') throw wrongType(where, `${key}[${i}]`, 'a string', item);
-  });
+  }
 }
 
 function wrongType(where: Where, key: string, expected: string, value: unknown): TypeError {
@@ -141,7 +192,7 @@ function wrongType(where: Where, key: string, expected: string, value: unknown):
   return new TypeError(`${place} "${key}" must be ${expected}, not ${jsonTypeName(value)}`);
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

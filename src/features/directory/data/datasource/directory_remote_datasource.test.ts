@@ -10,7 +10,12 @@ import {
   TestHttpsServer,
   type TestCertificates,
 } from '../fixtures/node_https_server';
-import { DirectoryRemoteDatasource } from './directory_remote_datasource';
+import {
+  DirectoryRemoteDatasource,
+  MAX_DOCUMENT_BYTES,
+  MAX_PARSE_BYTES,
+} from './directory_remote_datasource';
+import { estimatedParseBytes } from './parse_cost';
 
 const documentText = JSON.stringify({
   expires: '2099-01-01T00:00:00Z',
@@ -148,6 +153,107 @@ describe('plain and compressed bodies', () => {
     const error = await failure(server.url('/directory.json'));
     expect(error).toBeInstanceOf(DirectoryFetchException);
     expect(String(error)).toBe('DirectoryFetchException: zstd decompression failed');
+  });
+});
+
+/** A directory of `count` servers with every field filled in, as a real one looks. */
+function realDirectory(count: number): string {
+  const servers = Array.from({ length: count }, (_, i) => ({
+    id: `srv-${i.toString(36).padStart(6, '0')}`,
+    endpoint: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}:${51820 + (i % 7)}`,
+    public_key: Buffer.from(`public key of server ${i} `.padEnd(32, '.')).toString('base64'),
+    capabilities: i % 3 === 0 ? ['udp', 'tcp', 'ipv6'] : ['udp'],
+    geo: `Zürich ${(i % 40) + 1}`,
+    weight: (i * 7919) % 100,
+  }));
+  return JSON.stringify({ version: 7, expires: '2099-12-31T23:59:59Z', servers, signature: 'x'.repeat(88) });
+}
+
+/** `text` padded with spaces at its end to exactly `length` bytes. */
+function padded(text: string, length: number): Uint8Array {
+  const bytes = new TextEncoder().encode(text);
+  const out = new Uint8Array(length).fill(0x20);
+  out.set(bytes);
+  return out;
+}
+
+describe('what a response may cost', () => {
+  const route = (body: Uint8Array, headers: Record<string, string> = {}, status = 200): string => {
+    server.routes.set('/directory.json', { status, body, headers });
+    return server.url('/directory.json');
+  };
+  const tiny = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+  it('takes a real directory of 13,000 servers padded to the largest document, plain and compressed', async () => {
+    const document = padded(realDirectory(13_000), MAX_DOCUMENT_BYTES);
+    expect(estimatedParseBytes(document)).toBeLessThan(MAX_PARSE_BYTES);
+    // Compared as buffers: an element-wise comparison of megabytes takes the test's whole time.
+    const same = (bytes: Uint8Array): boolean => Buffer.from(bytes).equals(Buffer.from(document));
+    expect(same(await remote.fetchSnapshot(route(document)))).toBe(true);
+    const frame = compressed(document);
+    expect(same(await remote.fetchSnapshot(route(frame, { 'content-type': 'application/zstd' })))).toBe(true);
+  });
+
+  it.each<[string, () => Uint8Array, number, string]>([
+    [
+      'a plain body one byte above the largest document',
+      () => padded('{}', MAX_DOCUMENT_BYTES + 1),
+      200,
+      'Response larger than 3145728 bytes: <url>',
+    ],
+    ['an error page above it', () => padded('oops', MAX_DOCUMENT_BYTES + 1), 500, 'HTTP 500: <url>'],
+    // Some 1,500 times the size of a real directory's structure, in a body well under the limit.
+    [
+      'nesting a million levels deep',
+      () => tiny('['.repeat(1_000_000) + ']'.repeat(1_000_000)),
+      200,
+      'Response too complex to read: <url>',
+    ],
+    [
+      'half a million empty servers',
+      () => tiny(`{"expires":"2099-01-01","servers":[${'{},'.repeat(500_000)}{}]}`),
+      200,
+      'Response too complex to read: <url>',
+    ],
+    [
+      '700,000 numbers',
+      () => tiny(`{"n":[${'0.5,'.repeat(700_000)}0]}`),
+      200,
+      'Response too complex to read: <url>',
+    ],
+  ])('refuses %s', async (_name, body, status, message) => {
+    const url = route(body(), {}, status);
+    const error = await failure(url);
+    expect(error).toBeInstanceOf(DirectoryFetchException);
+    expect(String(error)).toBe(`DirectoryFetchException: ${message.replace('<url>', url)}`);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    // 1 KiB that declares 32 MiB of zeros: refused before anything is decompressed.
+    [
+      'a frame that declares more than the largest document',
+      () => compressed(new Uint8Array(32 * 1024 * 1024)),
+      'zstd decompression failed',
+    ],
+    [
+      'a frame without a declared size that holds more than the largest document',
+      () =>
+        zstd(
+          padded('{}', MAX_DOCUMENT_BYTES + 1).map((b, i) => (i % 3 === 0 ? 0x41 + (i % 26) : b)),
+          '--no-content-size',
+        ),
+      'zstd decompression failed',
+    ],
+    [
+      'a small frame holding a million levels of nesting',
+      () => compressed(tiny('['.repeat(1_000_000))),
+      'Response too complex to read: <url>',
+    ],
+  ])('refuses %s', async (_name, body, message) => {
+    const url = route(body(), { 'content-type': 'application/zstd' });
+    const error = await failure(url);
+    expect(error).toBeInstanceOf(DirectoryFetchException);
+    expect(String(error)).toBe(`DirectoryFetchException: ${message.replace('<url>', url)}`);
   });
 });
 

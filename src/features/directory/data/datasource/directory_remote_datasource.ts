@@ -1,10 +1,29 @@
 import { FetchHttpClient } from '../../../../platform/http/fetch_http_client';
-import type { HttpClient, HttpResponse } from '../../../../platform/http/http_client';
+import {
+  ResponseTooLargeException,
+  type HttpClient,
+  type HttpResponse,
+} from '../../../../platform/http/http_client';
 import { frameContentSize, zstdDecompress } from '../../../../platform/zstd/zstd';
 import { DirectoryFetchException } from '../../domain/entity/directory_exceptions';
+import { estimatedParseBytes } from './parse_cost';
 
 /** Output capacity for a frame that declares no size (or 0): this many times its length. */
 const UNDECLARED_SIZE_FACTOR = 20;
+
+/**
+ * The largest directory document taken, as served and after decompression: room for about 14,000
+ * servers with every field filled in (10,000 make 2.2 MB). What a response can cost is bounded by
+ * this and by `MAX_PARSE_BYTES`, so that a hostile or broken directory server cannot make the app
+ * take more than some 40 MiB for it, whatever it sends.
+ */
+export const MAX_DOCUMENT_BYTES = 3 * 1024 * 1024;
+
+/**
+ * The most heap that reading a document's structure may take, by the estimate of `parse_cost`:
+ * a real directory of 13,000 servers stays under it.
+ */
+export const MAX_PARSE_BYTES = 20 * 1024 * 1024;
 
 /**
  * Downloads the directory document. Owns one HTTP client, made at construction by
@@ -18,29 +37,46 @@ export class DirectoryRemoteDatasource {
     this.client = this._createClient();
   }
 
-  /** A client with the platform's certificate checks and no time-outs, proxy or headers of its own. */
+  /**
+   * A client with the platform's certificate checks, no proxy or headers of its own, and the
+   * platform client's time-outs (a server that never answers must not hold the download for ever).
+   */
   _createClient(): HttpClient {
     return this.createClient();
   }
 
   /**
    * The document's bytes, decompressed when served compressed.
-   * @throws DirectoryFetchException for a status other than 200, an empty body, or a compressed
-   *   body that does not decompress; the client's own errors (not wrapped) below HTTP.
+   * @throws DirectoryFetchException for a status other than 200, an empty body, a body or a
+   *   document above `MAX_DOCUMENT_BYTES`, a compressed body that does not decompress, or a
+   *   document whose structure would cost more than `MAX_PARSE_BYTES` to read; the client's own
+   *   errors (not wrapped) below HTTP.
    */
   async fetchSnapshot(url: string): Promise<Uint8Array> {
-    const response = await this.client.get(url);
+    const response = await this._get(url);
     if (response.statusCode !== 200) {
       throw new DirectoryFetchException(`HTTP ${response.statusCode}: ${url}`);
     }
     const body = response.bodyBytes;
     if (body.length === 0) throw new DirectoryFetchException(`Empty response: ${url}`);
-    if (!isCompressed(url, response)) return body;
+    const document = isCompressed(url, response) ? await decompress(body) : body;
+    if (estimatedParseBytes(document) > MAX_PARSE_BYTES) {
+      throw new DirectoryFetchException(`Response too complex to read: ${url}`);
+    }
+    return document;
+  }
+
+  private async _get(url: string): Promise<HttpResponse> {
     try {
-      return await zstdDecompress(body, outputCapacity(body));
+      return await this.client.get(url, {}, { maxBodyBytes: MAX_DOCUMENT_BYTES });
     } catch (error) {
-      // Too large a capacity, a damaged frame, not zstd at all: one answer for all of them.
-      throw new DirectoryFetchException('zstd decompression failed', { cause: error });
+      if (!(error instanceof ResponseTooLargeException)) throw error;
+      // An error page is still reported by its status, however long it is.
+      const reason =
+        error.statusCode === 200
+          ? `Response larger than ${MAX_DOCUMENT_BYTES} bytes`
+          : `HTTP ${error.statusCode}`;
+      throw new DirectoryFetchException(`${reason}: ${url}`, { cause: error });
     }
   }
 }
@@ -51,7 +87,22 @@ function isCompressed(url: string, response: HttpResponse): boolean {
   return response.headers.get('content-type')?.includes('zstd') ?? false;
 }
 
-function outputCapacity(body: Uint8Array): number {
+/**
+ * One-shot decompression into the capacity the frame's header calls for, never above
+ * `MAX_DOCUMENT_BYTES`: a frame that declares more is refused before anything is decompressed,
+ * and one that holds more fails as output beyond the capacity.
+ */
+async function decompress(body: Uint8Array): Promise<Uint8Array> {
   const declared = frameContentSize(body);
-  return typeof declared === 'number' && declared > 0 ? declared : UNDECLARED_SIZE_FACTOR * body.length;
+  const sized = typeof declared === 'number' && declared > 0;
+  try {
+    if (sized && declared > MAX_DOCUMENT_BYTES) {
+      throw new RangeError(`the frame declares ${declared} bytes`);
+    }
+    const capacity = sized ? declared : Math.min(UNDECLARED_SIZE_FACTOR * body.length, MAX_DOCUMENT_BYTES);
+    return await zstdDecompress(body, capacity);
+  } catch (error) {
+    // Too large, a damaged frame, not zstd at all: one answer for all of them.
+    throw new DirectoryFetchException('zstd decompression failed', { cause: error });
+  }
 }

@@ -1,0 +1,68 @@
+import { expect, test } from './support/fixtures';
+
+// The built pages under their Content-Security-Policy: everything a person does in a session
+// runs without the browser reporting a violation, in the device page or the app's frame.
+test.describe('security policy', () => {
+  test('a whole session runs with no violation reported, and what the policy forbids is refused', async ({
+    page,
+    device,
+    app,
+    consoleTexts,
+  }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`policy violation: ${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    await device.open({ consent: 'granted' });
+    // The directory arrives zstd-compressed: its servers on screen mean that libzstd was fetched,
+    // compiled and run under the policy.
+    await app.prepare();
+    await app.tab('Servers').click();
+    await expect(app.text('Amsterdam, Netherlands')).toBeVisible();
+    // The installed apps' icons are blob: images.
+    await app.tab('Apps').click();
+    const icon = app.frame.locator('img[src^="blob:"]').first();
+    await expect(icon).toBeVisible();
+    await expect
+      .poll(() => icon.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await app.tab('Home').click();
+    await app.connect();
+    await app.disconnectButton.click();
+    await expect(app.status).toContainText('Not connected');
+
+    for (const [name, frame] of [
+      ['device page', page.mainFrame()],
+      ['app', page.frame({ name: 'app' })],
+    ] as const) {
+      const policy = await frame
+        ?.locator('meta[http-equiv="Content-Security-Policy"]')
+        .getAttribute('content');
+      expect(policy, name).toContain("default-src 'none'");
+    }
+    const served = await page.request.get('/index.html');
+    expect(served.headers()['x-content-type-options']).toBe('nosniff');
+    expect(served.headers()['content-security-policy']).toBe("frame-ancestors 'self'");
+
+    await consoleTexts.settled();
+    const reported = consoleTexts.texts.filter((t) =>
+      /policy violation|Content Security Policy|Refused to/i.test(t),
+    );
+    expect(reported).toEqual([]);
+
+    // And the policy is in force, and a breach of it would have been seen: an inline script put
+    // into the app's page does not run, and is reported.
+    const ran = await page.frame({ name: 'app' })?.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineScriptRan = true';
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return (window as { inlineScriptRan?: boolean }).inlineScriptRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect
+      .poll(() => consoleTexts.texts.some((t) => t.startsWith('policy violation: script-src')))
+      .toBe(true);
+  });
+});

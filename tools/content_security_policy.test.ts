@@ -1,0 +1,101 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appPagePolicy, devicePagePolicy, parseAppOrigins } from './content_security_policy';
+
+const COMMON = "default-src 'none'; base-uri 'none'; form-action 'none'; object-src 'none'";
+
+describe('the pages’ policies', () => {
+  it.each<[string, string | undefined, string]>([
+    ['another origin', 'https://dir.example.net/directory.json', "'self' https://dir.example.net"],
+    ['a port', 'http://127.0.0.1:4872/directory.json', "'self' http://127.0.0.1:4872"],
+    ['no setting', undefined, "'self'"],
+    ['a setting that is no URL (the app refuses it)', 'directory.json', "'self'"],
+  ])('lets the app connect to its own origin and the directory’s: %s', (_name, directoryUrl, connect) => {
+    expect(appPagePolicy({ directoryUrl, appOrigins: [] })).toBe(
+      `${COMMON}; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src ${connect}; img-src blob:; style-src 'self' 'unsafe-inline'`,
+    );
+  });
+
+  it.each<[string[], string]>([
+    [[], "'self'"],
+    [['http://app.localhost:4872'], "'self' http://app.localhost:4872"],
+  ])('lets the device page frame the app and run its service from %j', (appOrigins, app) => {
+    expect(devicePagePolicy({ directoryUrl: undefined, appOrigins })).toBe(
+      `${COMMON}; script-src 'self'; worker-src ${app}; frame-src ${app}; connect-src 'self'; style-src 'self' 'unsafe-inline'`,
+    );
+  });
+
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    ['  http://app.localhost:4872   https://a.example ', ['http://app.localhost:4872', 'https://a.example']],
+  ])('reads the app origins %j', (text, origins) => {
+    expect(parseAppOrigins(text, 'SETTING')).toEqual(origins);
+  });
+
+  it.each(['http://app.localhost:4872/', 'app.localhost', "'self'", '*', 'https://a.example/index.html'])(
+    'refuses %j as an app origin, naming the setting',
+    (text) => {
+      expect(() => parseAppOrigins(text, 'SETTING')).toThrow(/SETTING/);
+    },
+  );
+});
+
+/** Runs `body` with the environment variables set (undefined: unset), and puts them back. */
+async function withEnv(vars: Record<string, string | undefined>, body: () => Promise<void>): Promise<void> {
+  const saved = Object.fromEntries(Object.keys(vars).map((name) => [name, process.env[name]]));
+  const apply = (values: Record<string, string | undefined>): void => {
+    for (const [name, value] of Object.entries(values)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+  apply(vars);
+  try {
+    await body();
+  } finally {
+    apply(saved);
+  }
+}
+
+describe('a production build', () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'production-build-'));
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('carries the app’s policy before its scripts, and no source maps', async () => {
+    // As `npm run build` has them (the test runner sets NODE_ENV=test, which would make a
+    // development build of the libraries).
+    await withEnv(
+      {
+        VITE_SIM: undefined,
+        VITE_DIRECTORY_URL: 'https://dir.example.net/directory.json',
+        NODE_ENV: 'production',
+      },
+      async () => {
+        const { build } = await import('vite');
+        await build({
+          root: join(import.meta.dirname, '..'),
+          configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
+          logLevel: 'silent',
+          build: { outDir, emptyOutDir: true },
+        });
+      },
+    );
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const policy = html.indexOf('http-equiv="Content-Security-Policy"');
+    expect(policy).toBeGreaterThan(html.indexOf('<meta charset'));
+    expect(policy).toBeLessThan(html.indexOf('<script'));
+    expect(html).toContain(
+      `content="${appPagePolicy({ directoryUrl: 'https://dir.example.net/x', appOrigins: [] })}"`,
+    );
+    const assets = readdirSync(join(outDir, 'assets'));
+    expect(assets.filter((file) => file.endsWith('.map'))).toEqual([]);
+    const linked = assets
+      .filter((file) => file.endsWith('.js'))
+      .filter((file) => readFileSync(join(outDir, 'assets', file), 'utf8').includes('//# sourceMappingURL='));
+    expect(linked).toEqual([]);
+    expect(readdirSync(outDir)).not.toContain('device.html');
+  });
+});

@@ -1,0 +1,115 @@
+import type { Plugin } from 'vite';
+
+/**
+ * The Content-Security-Policy of each built page, put into its `<head>` before any script or
+ * preload, so that it holds before any script of the page is even asked for. A page allows only what it uses:
+ *
+ * - the app (index.html): its own scripts and workers, WebAssembly compiled from its own zstd
+ *   module ('wasm-unsafe-eval' allows compiling, not eval), connections to its own origin (the
+ *   module is fetched) and to the directory endpoint's, images from blob: URLs (the installed
+ *   apps' icons), and styles from its own files and inline: the styling library writes its rules
+ *   into `<style>` elements at run time, and a nonce would have to be new for every load of a
+ *   static page to mean anything;
+ * - the simulated device (device.html, dev and tests only): its own scripts, the app's origins for
+ *   the frame and the background service's worker, connections to its own origin (the demo
+ *   voucher), and inline styles as the app.
+ *
+ * No page allows eval, plugins, a `<base>` or form submissions. Framing of a page is limited by
+ * the server (`frame-ancestors` cannot be set from a page).
+ */
+export interface PolicySettings {
+  /** The directory endpoint the app downloads from (`VITE_DIRECTORY_URL`); its origin is allowed. */
+  readonly directoryUrl: string | undefined;
+  /**
+   * Origins besides the device page's own that serve the app (its frame and its service worker).
+   * None means the app comes from the device page's origin.
+   */
+  readonly appOrigins: readonly string[];
+}
+
+const COMMON = ["default-src 'none'", "base-uri 'none'", "form-action 'none'", "object-src 'none'"];
+
+/** The origin of a URL setting, or nothing for a text that is not a URL (the app refuses it). */
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined || url.trim() === '') return undefined;
+  try {
+    return new URL(url.trim()).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `'self'` and the given origins, each once. */
+function sources(...origins: (string | undefined)[]): string {
+  return ["'self'", ...new Set(origins.filter((o): o is string => o !== undefined))].join(' ');
+}
+
+export function appPagePolicy(settings: PolicySettings): string {
+  return [
+    ...COMMON,
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src ${sources(originOf(settings.directoryUrl))}`,
+    'img-src blob:',
+    "style-src 'self' 'unsafe-inline'",
+  ].join('; ');
+}
+
+export function devicePagePolicy(settings: PolicySettings): string {
+  const app = sources(...settings.appOrigins);
+  return [
+    ...COMMON,
+    "script-src 'self'",
+    `worker-src ${app}`,
+    `frame-src ${app}`,
+    "connect-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+  ].join('; ');
+}
+
+/**
+ * Reads the app origins setting: origins (scheme, host and port, nothing more) separated by
+ * spaces. @throws Error naming the setting for anything else.
+ */
+export function parseAppOrigins(text: string | undefined, setting: string): string[] {
+  const origins = (text ?? '').split(/\s+/).filter((o) => o !== '');
+  for (const origin of origins) {
+    if (originOf(origin) !== origin) {
+      throw new Error(
+        `The build setting ${setting} must list origins such as http://app.localhost:4872; got ${JSON.stringify(origin)}`,
+      );
+    }
+  }
+  return origins;
+}
+
+/** The pages and their policies; a page not listed here fails the build, so none goes without. */
+const POLICIES: Readonly<Record<string, (settings: PolicySettings) => string>> = {
+  '/index.html': appPagePolicy,
+  '/device.html': devicePagePolicy,
+};
+
+const CHARSET = /<meta\s+charset=[^>]*>/i;
+
+/**
+ * Puts each built page's policy into it, right after its character set (which must come first)
+ * and so before any script or preload. Only builds: the dev server runs inline scripts of its own.
+ */
+export function contentSecurityPolicy(settings: PolicySettings): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const policy = POLICIES[context.path];
+        if (policy === undefined) throw new Error(`no Content-Security-Policy for the page ${context.path}`);
+        const charset = CHARSET.exec(html);
+        if (charset === null) throw new Error(`the page ${context.path} declares no character set`);
+        const at = charset.index + charset[0].length;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy(settings)}" />`;
+        return html.slice(0, at) + meta + html.slice(at);
+      },
+    },
+  };
+}
