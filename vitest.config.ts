@@ -2,10 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, CHROMIUM_ARGS } from './tools/chromium_path.mjs';
+import { browserTestDeps } from './tools/browser_test_deps.mjs';
+import { fileURLToPath } from 'node:url';
 
 // Three layers: `*.test.ts` in Node, `*.test.tsx` (views) under happy-dom, and `*.browser.test.ts`
 // in a real Chromium (OPFS, module workers), which we never download: it comes from PATH or CHROME_PATH.
 const inline = ['@material/material-color-utilities'];
+// The zstd module is loaded as its own file; vitest and undici never run in the page.
+const notPrebundled = ['@bokuweb/zstd-wasm', 'vitest', 'undici'];
 
 export default defineConfig({
   plugins: [react()],
@@ -37,7 +41,15 @@ export default defineConfig({
       },
       {
         extends: true,
-        optimizeDeps: { exclude: ['@bokuweb/zstd-wasm'] },
+        optimizeDeps: {
+          exclude: ['@bokuweb/zstd-wasm'],
+          // Every import known before the run starts, so no test file is reloaded mid-run.
+          include: [
+            'react/jsx-runtime',
+            'react/jsx-dev-runtime',
+            ...browserTestDeps(fileURLToPath(new URL('.', import.meta.url)), notPrebundled),
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
