@@ -210,18 +210,18 @@ function useVpnActive(): boolean {
 export const HomeScreen = memo(function HomeScreen() {
   return (
     <Main>
-      <StatusCard />
+      <_buildStatusCard />
       <ConnectRow>
-        <ConnectButton />
+        <_BuildConnectButton />
       </ConnectRow>
-      <ServerCard />
-      <VoucherCard />
-      <SelectVoucherPrompt />
+      <_buildServerCard />
+      <_buildVoucherCard />
+      <_buildBottomCta />
     </Main>
   );
 });
 
-function StatusCard() {
+const _buildStatusCard = memo(function StatusCard() {
   const t = AppLocalizations.of();
   const theme = useTheme();
   const active = useVpnActive();
@@ -241,10 +241,10 @@ function StatusCard() {
       </StatusBody>
     </Card>
   );
-}
+});
 
 /** The big round button: its colour tells the status, and a tap connects or disconnects. */
-function ConnectButton() {
+const _BuildConnectButton = memo(function ConnectButton() {
   const t = AppLocalizations.of();
   const status = useWatch(vpnNotifierProvider).status;
   const server = useWatch(selectedServerProvider) ?? null;
@@ -277,15 +277,15 @@ function ConnectButton() {
       </ConnectButtonBase>
     </ConnectPulse>
   );
-}
+});
 
-function ServerCard() {
+const _buildServerCard = memo(function ServerCard() {
   const t = AppLocalizations.of();
   const active = useVpnActive();
   const server = useWatch(selectedServerProvider) ?? null;
   const goBranch = useGoBranch();
   return (
-    <TapCard
+    <_TapCard
       icon={SERVER_ICON}
       label={t.server}
       value={server === null ? t.selectServer : displayLabel(server)}
@@ -293,9 +293,9 @@ function ServerCard() {
       onTap={() => goBranch(SERVERS_BRANCH)}
     />
   );
-}
+});
 
-function VoucherCard() {
+const _buildVoucherCard = memo(function VoucherCard() {
   const t = AppLocalizations.of();
   const active = useVpnActive();
   const voucher = useWatch(selectedVoucherProvider) ?? null;
@@ -304,7 +304,7 @@ function VoucherCard() {
   const goBranch = useGoBranch();
   const voucherInfo = selectedVoucherInfo(voucher, selectedIndex, saved.length);
   return (
-    <TapCard
+    <_TapCard
       icon={VOUCHER_ICON}
       label={t.voucher}
       value={voucherInfo === null ? t.selectVoucher : t.daysLeftText(voucherInfo.daysLeft)}
@@ -312,10 +312,10 @@ function VoucherCard() {
       onTap={() => goBranch(VOUCHERS_BRANCH)}
     />
   );
-}
+});
 
 /** Shown while nothing is connected and no voucher is selected: leads to the vouchers tab. */
-function SelectVoucherPrompt() {
+const _buildBottomCta = memo(function SelectVoucherPrompt() {
   const t = AppLocalizations.of();
   const active = useVpnActive();
   const hasVoucher = useWatch(selectedVoucherProvider) !== undefined;
@@ -326,7 +326,7 @@ function SelectVoucherPrompt() {
       {t.selectVoucherToConnect}
     </Button>
   );
-}
+});
 
 interface TapCardProps {
   readonly icon: ReactElement;
@@ -337,7 +337,7 @@ interface TapCardProps {
 }
 
 /** A full-width card showing one selection; tapping it leads to the tab where it is changed. */
-function TapCard({ icon, label, value, enabled, onTap }: TapCardProps) {
+const _TapCard = memo(function TapCard({ icon, label, value, enabled, onTap }: TapCardProps) {
   const theme = useTheme();
   const content: ReactNode = (
     <TapCardBody>
@@ -354,4 +354,4 @@ function TapCard({ icon, label, value, enabled, onTap }: TapCardProps) {
       {enabled ? <TapCardAction onClick={onTap}>{content}</TapCardAction> : content}
     </Card>
   );
-}
+});
