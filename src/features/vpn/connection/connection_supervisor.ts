@@ -201,7 +201,7 @@ export class ConnectionSupervisor {
     const server = endpoint && publicKey ? serverEntry({ endpoint, publicKey }) : undefined;
     const epoch = this.epoch;
     const active = await this.client.getActiveSessionId();
-    if (this._disposed || this.epoch !== epoch) return;
+    if (this.isStale(epoch)) return;
     if (isFailureText(active)) {
       // Not knowing is no proof that the session died: rewriting the record as lost would keep
       // every later start from adopting a session that lives.
@@ -211,7 +211,7 @@ export class ConnectionSupervisor {
     } else if (status === VpnStatus.connected) {
       // Leaves a last error behind, so that the next trigger reconnects.
       await lc.setConnectionState(count, VpnStatus.disconnected, { lastError: lastError ?? SESSION_LOST });
-      if (this._disposed || this.epoch !== epoch) return;
+      if (this.isStale(epoch)) return;
     }
     this._setState(
       vpnState({
@@ -239,7 +239,7 @@ export class ConnectionSupervisor {
       // A network we cannot see is no usable network; the next trigger asks again.
       return;
     }
-    if (this._disposed || this.epoch !== epoch || !hasUsableNetwork(kinds)) return;
+    if (this.isStale(epoch) || !hasUsableNetwork(kinds)) return;
     // The state may have moved on while we asked: a connect may be under way, or done.
     const now = this._state;
     if (!mayAttempt(now) || this.isBusy()) return;
@@ -257,14 +257,14 @@ export class ConnectionSupervisor {
         now.status === VpnStatus.error ? VpnStatus.error : VpnStatus.disconnected,
         { lastError: now.errorMessage },
       );
-      if (this.isStale(op)) return;
+      if (this.isStale(op.epoch)) return;
       const clearance = await this.clearToOpen(op);
       if (clearance.kind === 'done') return;
       if (clearance.kind === 'failed') return await this.fail(clearance.text, server, voucher, op);
       const serverSessionId = this.lastConnection.getServerSessionId();
       if (serverSessionId) {
         if (await this._tryResume(server, serverSessionId, disallowedPackageNames, op)) return;
-        if (this.isStale(op)) return;
+        if (this.isStale(op.epoch)) return;
       }
       await this._connect(server, voucher, disallowedPackageNames, op);
     } finally {
@@ -302,7 +302,7 @@ export class ConnectionSupervisor {
     const epoch = this.epoch;
     const written = await this.client.writeFrame(sid, 0, 0, []);
     if (written === '') return;
-    if (this._disposed || this.epoch !== epoch || this.session !== probed) return;
+    if (this.isStale(epoch) || this.session !== probed) return;
     // From here on this session is lost; a second probe that fails later must not tear it down again.
     this.session = null;
     this._stopKeepalive();
@@ -319,7 +319,7 @@ export class ConnectionSupervisor {
       this.onSessionEnded();
       closed();
     }
-    if (this._disposed || this.epoch !== epoch) return;
+    if (this.isStale(epoch)) return;
     const shutdown = reason === SERVER_SHUTDOWN;
     const writeFailure = failureReason(written);
     try {
@@ -330,7 +330,7 @@ export class ConnectionSupervisor {
       );
     } finally {
       // Published even when the record write failed: the session is gone either way.
-      if (!this._disposed && this.epoch === epoch) {
+      if (!this.isStale(epoch)) {
         const s = this._state;
         this._setState(
           vpnState({
@@ -359,7 +359,7 @@ export class ConnectionSupervisor {
     const epoch = this.epoch;
     setTimeout(() => {
       // Not cancelled by anything; a user disconnect since then makes it a no-op.
-      if (this._disposed || this.epoch !== epoch) return;
+      if (this.isStale(epoch)) return;
       // A tunnel it builds excludes what the user excluded, as every other one does.
       void this.tryReconnect(this.disallowedPackages());
     }, delayMs);
@@ -379,11 +379,11 @@ export class ConnectionSupervisor {
     const { host, port } = splitEndpoint(server.endpoint);
     const r = await this.client.connect(host, port, server.publicKey);
     if (isFailureText(r)) return false;
-    if (this.isStale(op)) return this.abandon(r, false);
+    if (this.isStale(op.epoch)) return this.abandon(r, false);
     const s = await this.client.sendResume(r, serverSessionId);
-    if (this.isStale(op) || isFailureText(s)) return this.abandon(r, false);
+    if (this.isStale(op.epoch) || isFailureText(s)) return this.abandon(r, false);
     const t = await this.client.startTun(r, disallowedPackages);
-    if (this.isStale(op) || t !== '') return this.abandon(r, t === '');
+    if (this.isStale(op.epoch) || t !== '') return this.abandon(r, t === '');
     let recorded = false;
     let live = false;
     try {
@@ -424,16 +424,16 @@ export class ConnectionSupervisor {
     const { host, port } = splitEndpoint(server.endpoint);
     const r = await this.client.connect(host, port, server.publicKey);
     if (isFailureText(r)) return this.fail(r, server, voucher, op);
-    if (this.isStale(op)) return void this.abandon(r, false);
+    if (this.isStale(op.epoch)) return void this.abandon(r, false);
     const v = await this.client.sendVoucher(r, voucher);
-    if (this.isStale(op)) return void this.abandon(r, false);
+    if (this.isStale(op.epoch)) return void this.abandon(r, false);
     if (isFailureText(v)) {
       this.client.closeSession(r);
       return this.fail(v, server, voucher, op);
     }
     const serverSessionId = v === '' ? undefined : v;
     const t = await this.client.startTun(r, disallowedPackages);
-    if (this.isStale(op)) return void this.abandon(r, t === '');
+    if (this.isStale(op.epoch)) return void this.abandon(r, t === '');
     if (t !== '') {
       this.client.closeSession(r);
       return this.fail(t, server, voucher, op);
@@ -447,7 +447,7 @@ export class ConnectionSupervisor {
       failure = { error };
     }
     let recorded = false;
-    if (!this.isStale(op)) {
+    if (!this.isStale(op.epoch)) {
       try {
         await this.lastConnection.setConnectionState(0, VpnStatus.connected, {
           sessionId: r,
@@ -464,7 +464,7 @@ export class ConnectionSupervisor {
 
   /** Records and publishes a failed connect; `text` is a failure text or a non-empty tunnel result. */
   private async fail(text: string, server: ServerEntry, voucher: string, op: Operation): Promise<void> {
-    if (this.isStale(op)) return;
+    if (this.isStale(op.epoch)) return;
     const reason = failureReason(text);
     try {
       await this.lastConnection.setConnectionState(this._state.reconnectAttempts, VpnStatus.error, {
@@ -472,7 +472,7 @@ export class ConnectionSupervisor {
       });
     } finally {
       // Published even when the record write failed, so the state does not stay "connecting".
-      if (!this.isStale(op)) {
+      if (!this.isStale(op.epoch)) {
         this._setState(
           vpnState({
             status: VpnStatus.error,
@@ -500,7 +500,9 @@ export class ConnectionSupervisor {
     op: Operation,
     recorded: boolean,
   ): boolean {
-    if (this.epoch !== op.epoch || (this._disposed && !recorded)) return this.abandon(sessionId, true);
+    // Stale as everywhere else, except that a disposed supervisor keeps a session already recorded:
+    // the next start adopts it.
+    if (op.epoch !== this.epoch || (this._disposed && !recorded)) return this.abandon(sessionId, true);
     if (this._disposed) return false;
     this.goLive(sessionId, server, voucher);
     return true;
@@ -541,10 +543,10 @@ export class ConnectionSupervisor {
   private async clearToOpen(op: Operation): Promise<Clearance> {
     if (op.clear) return { kind: 'go' };
     if (op.before.length > 0) await Promise.all(op.before);
-    if (this.isStale(op)) return { kind: 'done' };
+    if (this.isStale(op.epoch)) return { kind: 'done' };
     if (this.hostSessionUnknown) {
       const active = await this.client.getActiveSessionId();
-      if (this.isStale(op)) return { kind: 'done' };
+      if (this.isStale(op.epoch)) return { kind: 'done' };
       if (isFailureText(active)) return { kind: 'failed', text: active };
       this.hostSessionUnknown = false;
       if (active !== '' && this.adoptOrClose(active)) return { kind: 'done' };
@@ -576,8 +578,9 @@ export class ConnectionSupervisor {
     return this.operation !== null && this.operation.epoch === this.epoch;
   }
 
-  private isStale(op: Operation): boolean {
-    return this._disposed || op.epoch !== this.epoch;
+  /** Whether work begun in `epoch` has been overtaken (by a disconnect, or by the end of this supervisor). */
+  private isStale(epoch: number): boolean {
+    return this._disposed || epoch !== this.epoch;
   }
 
   private beginOperation(): Operation {
