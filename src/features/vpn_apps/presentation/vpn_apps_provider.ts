@@ -17,7 +17,7 @@ import { installedAppsFromHost } from '../domain/installed_app';
  * list. A save publishes only once the box has flushed it.
  */
 export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
-  private _tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
   async build(): Promise<readonly string[]> {
     await Promise.resolve(); // the reader that creates the holder finds it loading
@@ -27,8 +27,8 @@ export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
 
   /** Excludes `packageName`, or includes it again (dropping every occurrence) if it is excluded. */
   toggle(packageName: string): Promise<void> {
-    return this._queue(() => {
-      const current = this._published();
+    return this.queue(() => {
+      const current = this.published();
       return current.includes(packageName)
         ? current.filter((name) => name !== packageName)
         : [...current, packageName];
@@ -37,13 +37,13 @@ export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
 
   /** Every app goes through the tunnel. */
   enableAll(): Promise<void> {
-    return this._queue(() => []);
+    return this.queue(() => []);
   }
 
   /** Exactly the given apps are excluded, in the given order. */
   disableAll(packageNames: readonly string[]): Promise<void> {
     const copy = [...packageNames];
-    return this._queue(() => copy);
+    return this.queue(() => copy);
   }
 
   /** Stores `list` (the put not awaited), awaits one flush, and only then publishes it. */
@@ -66,15 +66,15 @@ export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
   }
 
   /** The list to change: the published one, or none while loading or failed. */
-  private _published(): readonly string[] {
+  private published(): readonly string[] {
     const state = this.state;
     return state.kind === 'data' ? (state.value ?? []) : [];
   }
 
   /** Runs the next save once every earlier one has finished, with the list computed then. */
-  private _queue(next: () => readonly string[]): Promise<void> {
-    const result = this._tail.then(() => this._save(next()));
-    this._tail = result.catch(() => undefined);
+  private queue(next: () => readonly string[]): Promise<void> {
+    const result = this.tail.then(() => this._save(next()));
+    this.tail = result.catch(() => undefined);
     return result;
   }
 }
