@@ -14,7 +14,8 @@ import { ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro
 import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
 import { Vikro1Methods as M } from '../domain/vpn_channels';
 import type { BackgroundServicePlatform } from './vpn_background_service';
-import { _onStart, ServiceCommands } from './vpn_background_service';
+import { ServiceCommands } from '../domain/vpn_service_protocol';
+import { _onStart } from './vpn_background_service';
 
 const context = installFakeHostContext();
 

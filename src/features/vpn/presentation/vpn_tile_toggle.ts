@@ -2,7 +2,7 @@ import { MethodChannel } from '../../../platform/channels/method_channel';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import { provider } from '../../../platform/state/provider';
 import { APP_CHANNEL, AppMethods } from '../domain/vpn_channels';
-import { backgroundServiceHostProvider, serviceStarterProvider } from './background_service_provider';
+import { serviceStarterProvider, vpnServiceClientProvider } from './background_service_provider';
 import type { StateReader } from './state_reader';
 import { vikro1ClientProvider } from './vpn_provider';
 
@@ -61,7 +61,7 @@ async function runCheck(reader: StateReader, appChannel: MethodChannel): Promise
     if (granted) {
       const readiness = await reader.read(serviceStarterProvider).ensureServing();
       // A service whose start failed hears nothing: the request is dropped, not left pending.
-      if (readiness !== 'stopped') reader.read(backgroundServiceHostProvider).invoke('toggle');
+      if (readiness !== 'stopped') reader.read(vpnServiceClientProvider).send('toggle');
     }
     await appChannel.invokeMethod(AppMethods.clearPendingVpnToggle);
     await appChannel.invokeMethod(AppMethods.tileToggleHandled);
