@@ -1,11 +1,10 @@
 import type { ServiceInstance, Subscription } from '../../../platform/background_service/background_service';
 import type { Box } from '../../../platform/box_store/box';
-import { MethodChannel } from '../../../platform/channels/method_channel';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import type { ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import { BoxNames, readDisallowedPackages } from '../domain/stored_names';
-import { VIKRO1_CHANNEL, Vikro1Methods } from '../domain/vpn_channels';
+import { vikro1Channel, Vikro1Methods, type Vikro1Channel } from '../domain/vpn_channels';
 import { publishVpnServiceEvent, serveVpnCommands, STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
 import type { VpnState } from '../domain/vpn_state';
 import { isVpnActive, VpnStatus } from '../domain/vpn_state';
@@ -26,7 +25,7 @@ export interface BackgroundServicePlatform {
 }
 
 /** The supervisor's `onSessionEnded`: asks the host to stop its VPN foreground service, not awaited. */
-export function stopForegroundService(channel: MethodChannel = new MethodChannel(VIKRO1_CHANNEL)): void {
+export function stopForegroundService(channel: Vikro1Channel = vikro1Channel()): void {
   void channel.invokeMethod(Vikro1Methods.stopVpnForegroundService).catch((error: unknown) => {
     if (!(error instanceof PlatformException || error instanceof MissingPluginException)) throw error;
   });

@@ -1,7 +1,6 @@
-import { MethodChannel } from '../../../platform/channels/method_channel';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import { provider } from '../../../platform/state/provider';
-import { APP_CHANNEL, AppMethods } from '../domain/vpn_channels';
+import { appChannel as defaultAppChannel, AppMethods, type AppChannel } from '../domain/vpn_channels';
 import { serviceStarterProvider, vpnServiceClientProvider } from './background_service_provider';
 import type { StateReader } from './state_reader';
 import { vikro1ClientProvider } from './vpn_provider';
@@ -37,7 +36,7 @@ const checkInProgressProvider = provider<CheckInProgress>('checkInProgressProvid
  */
 export async function checkPendingVpnToggleAndRun(
   reader: StateReader,
-  appChannel: MethodChannel = new MethodChannel(APP_CHANNEL),
+  appChannel: AppChannel = defaultAppChannel(),
 ): Promise<boolean> {
   const inProgress = reader.read(checkInProgressProvider);
   const before = inProgress.current;
@@ -54,7 +53,7 @@ export async function checkPendingVpnToggleAndRun(
   }
 }
 
-async function runCheck(reader: StateReader, appChannel: MethodChannel): Promise<boolean> {
+async function runCheck(reader: StateReader, appChannel: AppChannel): Promise<boolean> {
   try {
     if ((await appChannel.invokeMethod(AppMethods.getPendingVpnToggle)) !== true) return false;
     const granted = await reader.read(vikro1ClientProvider).ensureVpnPermissionGranted();
