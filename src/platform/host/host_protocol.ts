@@ -1,4 +1,4 @@
-import type { HostMethod } from '../channels/channel_contract';
+import type { ArgsParam, HostMethod } from '../channels/channel_contract';
 
 /**
  * The host's own services (not the app's method channels) as they cross the host bridge: each
@@ -125,4 +125,21 @@ export interface HostPushTopics {
   readonly [BackgroundServiceTopics.event]: ServiceMessageWire;
   readonly [CONNECTIVITY_CHANGED_TOPIC]: readonly string[];
   readonly [LIFECYCLE_CHANGED_TOPIC]: 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+}
+
+/** What a request to the host's own services needs of the bridge. */
+interface Requester {
+  request(target: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+/**
+ * A request to one of the host's own services, typed by its declaration: a misspelt method or a
+ * wrong argument map does not compile. The answer is `unknown`: the caller reads it defensively.
+ */
+export function requestHostService<
+  T extends keyof PlatformHostServices,
+  M extends keyof PlatformHostServices[T] & string,
+>(bridge: Requester, target: T, method: M, ...rest: ArgsParam<PlatformHostServices[T][M]>): Promise<unknown> {
+  const [args] = rest;
+  return args === undefined ? bridge.request(target, method) : bridge.request(target, method, args);
 }
