@@ -1,10 +1,22 @@
-// First: binds to the host and begins opening the storage before the rest of the page is evaluated.
-import { platformReady } from './root/early_start';
-import { browserFileSystem } from './platform/files/browser_file_system';
+import { bindPagePlatform } from './root/early_start';
+import { pageFileSystem } from './platform/files/browser_file_system';
+import { PortHostBridge } from './platform/host/port_host_bridge';
+import { parentWindowPort } from './root/parent_window_port';
 import { main } from './root/start_up';
 import { DirectoryLocalDatasource } from './features/directory/data/datasource/directory_local_datasource';
 import { appDocumentsDirectory } from './platform/registration';
 import type { PageViews } from './root/page_views';
+
+// The page's platform, chosen here and first: the host is the window that embeds this page (the
+// Android shell's WebView, or the simulated device's page), over its messages; the files are the
+// origin's private file system as a page reaches it (made now, it begins opening the storage while
+// the rest loads). The service worker's entry makes its own choices.
+const platformReady = bindPagePlatform(() => new PortHostBridge(parentWindowPort()));
+try {
+  pageFileSystem();
+} catch {
+  // Asked again by the start-up below, where a failure shows on the start-up failure screen.
+}
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The app page has no #root element');
@@ -16,7 +28,7 @@ const views: Promise<PageViews> = import('./root/page_views').then((m) => m.page
 /** The UI context's entry: bound to the host and the platform side registered, start up. */
 async function start(): Promise<void> {
   await platformReady;
-  const fileSystem = browserFileSystem();
+  const fileSystem = pageFileSystem();
   // The home screen's first look at the directory reads its cache: begun now, that read is done
   // by the time the home screen asks, instead of waiting on the disk while the screens are drawn.
   void new DirectoryLocalDatasource(fileSystem, appDocumentsDirectory)

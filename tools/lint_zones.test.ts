@@ -39,6 +39,11 @@ describe('layering rules', () => {
     ['src/features/vpn/domain/x.ts', "import '../data/last_connection_datasource';", 'domain/ imports only'],
     ['src/features/vouchers/domain/x.ts', "import '../../../core/boxes';", 'domain/ imports only'],
     ['src/features/vpn/connection/x.ts', "import '../presentation/vpn_provider';", 'connection engine'],
+    [
+      'src/features/vpn/connection/x.ts',
+      "import '../presentation/initialize_background_service';",
+      'connection engine',
+    ],
     ['src/features/vpn/data/x.ts', "import '../../../l10n/app_localizations';", 'connection engine'],
     ['src/features/vpn/connection/x.ts', "import '../../../core/boxes';", 'connection engine'],
     ['src/features/vpn/connection/x.ts', "import '../../../root/start_up';", 'connection engine'],

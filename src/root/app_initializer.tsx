@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 import type { ProviderContainer } from '../platform/state/container';
 import { useContainer } from '../platform/state/react';
 import { VpnReconnectListener } from '../core/reconnect/vpn_reconnect_listener';
-import { backgroundServiceHostProvider } from '../features/vpn/presentation/background_service_provider';
+import { vpnServiceClientProvider } from '../features/vpn/presentation/background_service_provider';
 import { registerVpnAppIntents } from '../features/vpn/presentation/vpn_app_intents';
 import { checkPendingVpnToggleAndRun } from '../features/vpn/presentation/vpn_tile_toggle';
 import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
@@ -22,8 +22,8 @@ export async function runStartupTask(container: ProviderContainer, isMounted: ()
   if (!isMounted()) return;
   await container.notifier(savedVouchersProvider).load();
   if (!isMounted()) return;
-  const host = container.read(backgroundServiceHostProvider);
-  if (await host.isRunning()) host.invoke('getState');
+  const service = container.read(vpnServiceClientProvider);
+  if (await service.host.isRunning()) service.send('getState');
   await registerVpnAppIntents(container);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { lastConnectionBoxProvider, preferencesBoxProvider, vouchersBoxProvider } from '../core/boxes';
-import { NOTIFICATION_CHANNEL_ID } from '../features/vpn/connection/initialize_background_service';
+import { NOTIFICATION_CHANNEL_ID } from '../features/vpn/presentation/initialize_background_service';
 import type { Box } from '../platform/box_store/box';
 import type { FileSystem } from '../platform/files/file_system';
 import { createTemporaryDocumentsDirectory } from '../platform/files/node_documents_directory';

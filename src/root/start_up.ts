@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { initializeBackgroundService } from '../features/vpn/connection/initialize_background_service';
+import { initializeBackgroundService } from '../features/vpn/presentation/initialize_background_service';
 import { BoxNames } from '../features/vpn/domain/stored_names';
 import { BoxStore } from '../platform/box_store/box_store';
 import type { FileSystem } from '../platform/files/file_system';

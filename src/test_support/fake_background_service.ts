@@ -7,6 +7,7 @@ import type {
   Subscription,
 } from '../platform/background_service/background_service';
 import { toJsonArgs, type ServiceMessage } from '../platform/background_service/service_json';
+import type { VpnServiceCommand, VpnServiceEvent } from '../features/vpn/domain/vpn_service_protocol';
 
 type Listener = (args: ServiceArgs | null) => void;
 
@@ -49,8 +50,13 @@ class NamedListeners {
  * The service side for tests of a service entry: `send` delivers a command as the host would (only
  * to handlers registered by then; nothing is queued), and what the service publishes is recorded.
  * Arguments cross in their JSON form both ways, so a value JSON cannot carry fails here as in the app.
+ * The names a test gives are the app's commands and events unless it names others (a platform
+ * test's own service); their argument maps are free, so a test can send what the wire may carry.
  */
-export class FakeServiceInstance implements ServiceInstance {
+export class FakeServiceInstance<
+  Command extends string = VpnServiceCommand,
+  Event extends string = VpnServiceEvent,
+> implements ServiceInstance {
   /** Every event the service published, in order (JSON form). */
   readonly events: ServiceMessage[] = [];
   /** Every foreground-notification text the service set, in order. */
@@ -91,17 +97,17 @@ export class FakeServiceInstance implements ServiceInstance {
   }
 
   /** Delivers a command from the host to the handlers registered now. */
-  send(command: string, args?: ServiceArgs | null): void {
+  send(command: Command, args?: ServiceArgs | null): void {
     this.commands.deliver({ name: command, args: toJsonArgs(args, `command "${command}" arguments`) });
   }
 
   /** Handlers registered now for `command`. */
-  handlerCount(command: string): number {
+  handlerCount(command: Command): number {
     return this.commands.count(command);
   }
 
   /** The argument maps of the events with this name, in order. */
-  eventsNamed(event: string): (ServiceArgs | null)[] {
+  eventsNamed(event: Event): (ServiceArgs | null)[] {
     return this.events.filter((e) => e.name === event).map((e) => e.args);
   }
 
@@ -113,10 +119,13 @@ export class FakeServiceInstance implements ServiceInstance {
 /** The configuration as the host holds it: the entry as URL text. */
 export type StoredServiceConfiguration = Omit<AndroidServiceConfiguration, 'entry'> & { entry: string };
 
-export interface FakeBackgroundServiceHostOptions {
+export interface FakeBackgroundServiceHostOptions<
+  Command extends string = VpnServiceCommand,
+  Event extends string = VpnServiceEvent,
+> {
   readonly running?: boolean;
   /** Plays the service: run with a fresh instance at each start of a stopped service. */
-  readonly onStart?: (service: FakeServiceInstance) => void | Promise<void>;
+  readonly onStart?: (service: FakeServiceInstance<Command, Event>) => void | Promise<void>;
   /**
    * Told of each start request and each command as it comes, before the host acts on it: for a
    * test that orders them among the other host calls in a log of its own.
@@ -131,20 +140,23 @@ export interface FakeBackgroundServiceHostOptions {
  * `onStart` with a fresh `FakeServiceInstance`, commands are relayed to it and its events back, each
  * hop one microtask later as across two contexts; `stopSelf` ends it.
  */
-export class FakeBackgroundServiceHost implements BackgroundServiceHost {
+export class FakeBackgroundServiceHost<
+  Command extends string = VpnServiceCommand,
+  Event extends string = VpnServiceEvent,
+> implements BackgroundServiceHost {
   config: StoredServiceConfiguration | null = null;
   running = false;
   startCalls = 0;
   /** Every command sent with `invoke`, in order (JSON form), whether or not a service ran. */
   readonly invoked: ServiceMessage[] = [];
   /** The running service's instance when linked by `onStart`. */
-  service: FakeServiceInstance | null = null;
+  service: FakeServiceInstance<Command, Event> | null = null;
   private readonly events = new NamedListeners();
-  private readonly onStart: ((service: FakeServiceInstance) => void | Promise<void>) | null;
+  private readonly onStart: ((service: FakeServiceInstance<Command, Event>) => void | Promise<void>) | null;
   private readonly onStartService: (() => void) | null;
   private readonly onInvoke: ((command: string) => void) | null;
 
-  constructor(options: FakeBackgroundServiceHostOptions = {}) {
+  constructor(options: FakeBackgroundServiceHostOptions<Command, Event> = {}) {
     this.running = options.running ?? false;
     this.onStart = options.onStart ?? null;
     this.onStartService = options.onStartService ?? null;
@@ -163,7 +175,7 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
     if (this.running) return Promise.resolve();
     this.running = true;
     if (this.onStart) {
-      const service = new FakeServiceInstance();
+      const service = new FakeServiceInstance<Command, Event>();
       this.service = service;
       service.onEvent = (message) => queueMicrotask(() => this.events.deliver(message));
       service.onStopSelf = () => this.stop();
@@ -186,7 +198,8 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
     };
     this.invoked.push(message);
     const service = this.service;
-    if (this.running && service) queueMicrotask(() => service.send(message.name, message.args));
+    // What the UI side sent goes on as the host relays it, whatever its name.
+    if (this.running && service) queueMicrotask(() => service.send(message.name as Command, message.args));
   }
 
   on(event: string, listener: Listener): Subscription {
@@ -194,7 +207,7 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   }
 
   /** Delivers an event to the UI listeners at once, as if the service had published it. */
-  emit(event: string, args?: ServiceArgs | null): void {
+  emit(event: Event, args?: ServiceArgs | null): void {
     this.events.deliver({ name: event, args: toJsonArgs(args, `event "${event}" arguments`) });
   }
 
@@ -209,12 +222,12 @@ export class FakeBackgroundServiceHost implements BackgroundServiceHost {
   }
 
   /** The commands sent with this name (their argument maps), in order. */
-  invokedNamed(command: string): (ServiceArgs | null)[] {
+  invokedNamed(command: Command): (ServiceArgs | null)[] {
     return this.invoked.filter((m) => m.name === command).map((m) => m.args);
   }
 
   /** UI listeners registered now for `event`. */
-  listenerCount(event: string): number {
+  listenerCount(event: Event): number {
     return this.events.count(event);
   }
 }

@@ -3,7 +3,7 @@ import { useContainer, useListen } from '../../platform/state/react';
 import type { ConnectivityKind } from '../../platform/connectivity/connectivity';
 import { setVpnTileState } from '../../features/vpn/data/vpn_tile_state';
 import { VpnStatus } from '../../features/vpn/domain/vpn_state';
-import { backgroundServiceHostProvider } from '../../features/vpn/presentation/background_service_provider';
+import { vpnServiceClientProvider } from '../../features/vpn/presentation/background_service_provider';
 import { vpnNotifierProvider } from '../../features/vpn/presentation/vpn_provider';
 import { checkPendingVpnToggleAndRun } from '../../features/vpn/presentation/vpn_tile_toggle';
 import { appLifecycleProvider, connectivityMonitorProvider } from './reconnect_providers';
@@ -35,13 +35,13 @@ export function VpnReconnectListener({ children }: { readonly children: ReactNod
         void (async () => {
           if (!mounted) return;
           const handled = await checkPendingVpnToggleAndRun(container);
-          if (mounted && handled !== true) container.read(backgroundServiceHostProvider).invoke('appResumed');
+          if (mounted && handled !== true) container.read(vpnServiceClientProvider).send('appResumed');
         })();
       }, RESUME_DELAY_MS);
     };
 
     const _onConnectivityChanged = (kinds: ConnectivityKind[]): void => {
-      if (_hasNetwork(kinds)) container.read(backgroundServiceHostProvider).invoke('connectivityChanged');
+      if (_hasNetwork(kinds)) container.read(vpnServiceClientProvider).send('connectivityChanged');
     };
 
     const stopLifecycle = lifecycle.onChange((state) => {

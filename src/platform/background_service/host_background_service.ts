@@ -4,6 +4,7 @@ import {
   BACKGROUND_SERVICE_TARGET,
   BackgroundServiceMethods,
   BackgroundServiceTopics,
+  requestHostService,
 } from '../host/host_protocol';
 import type {
   AndroidServiceConfiguration,
@@ -32,17 +33,21 @@ export class HostBackgroundServiceHost implements BackgroundServiceHost {
       foregroundServiceTypes: [...config.foregroundServiceTypes],
     };
     assertCodecValue(wire, 'background service configuration');
-    await this.bridge.request(BACKGROUND_SERVICE_TARGET, BackgroundServiceMethods.configure, {
+    await requestHostService(this.bridge, BACKGROUND_SERVICE_TARGET, BackgroundServiceMethods.configure, {
       config: wire,
     });
   }
 
   async startService(): Promise<void> {
-    await this.bridge.request(BACKGROUND_SERVICE_TARGET, BackgroundServiceMethods.start);
+    await requestHostService(this.bridge, BACKGROUND_SERVICE_TARGET, BackgroundServiceMethods.start);
   }
 
   async isRunning(): Promise<boolean> {
-    const answer = await this.bridge.request(BACKGROUND_SERVICE_TARGET, BackgroundServiceMethods.isRunning);
+    const answer = await requestHostService(
+      this.bridge,
+      BACKGROUND_SERVICE_TARGET,
+      BackgroundServiceMethods.isRunning,
+    );
     // Anything but a plain true is read as "not running": starting a running service is harmless,
     // sending commands to one that is not would lose them.
     return answer === true;

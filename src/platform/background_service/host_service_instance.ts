@@ -3,6 +3,7 @@ import {
   BACKGROUND_SERVICE_TARGET,
   BackgroundServiceMethods,
   BackgroundServiceTopics,
+  requestHostService,
 } from '../host/host_protocol';
 import type { ServiceArgs, ServiceInstance, StopOptions, Subscription } from './background_service';
 import { readServiceMessage, toJsonArgs } from './service_json';
@@ -30,7 +31,8 @@ export class HostServiceInstance implements ServiceInstance {
     if (typeof info.title !== 'string' || typeof info.content !== 'string') {
       throw new TypeError('the notification title and content must be texts');
     }
-    await this.bridge.request(
+    await requestHostService(
+      this.bridge,
       BACKGROUND_SERVICE_TARGET,
       BackgroundServiceMethods.setForegroundNotificationInfo,
       {
@@ -42,7 +44,8 @@ export class HostServiceInstance implements ServiceInstance {
 
   async stopSelf(options: StopOptions = {}): Promise<void> {
     const failure = options.failure;
-    await this.bridge.request(
+    await requestHostService(
+      this.bridge,
       BACKGROUND_SERVICE_TARGET,
       BackgroundServiceMethods.stopSelf,
       failure === undefined ? undefined : { failure: String(failure) },

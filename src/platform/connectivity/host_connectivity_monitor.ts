@@ -1,6 +1,11 @@
 import { PlatformException } from '../channels/platform_exception';
 import { hostBridge, type HostBridge } from '../host/host_bridge';
-import { CONNECTIVITY_CHANGED_TOPIC, CONNECTIVITY_TARGET, ConnectivityMethods } from '../host/host_protocol';
+import {
+  CONNECTIVITY_CHANGED_TOPIC,
+  CONNECTIVITY_TARGET,
+  ConnectivityMethods,
+  requestHostService,
+} from '../host/host_protocol';
 import type { ConnectivityKind, ConnectivityMonitor } from './connectivity';
 import { KindsBroadcast } from './kinds_broadcast';
 import { readKinds } from './read_kinds';
@@ -21,7 +26,7 @@ export class HostConnectivityMonitor implements ConnectivityMonitor {
 
   /** @throws PlatformException when the host fails or answers with something that is not a list. */
   async checkConnectivity(): Promise<ConnectivityKind[]> {
-    const answer = await this.bridge.request(CONNECTIVITY_TARGET, ConnectivityMethods.check);
+    const answer = await requestHostService(this.bridge, CONNECTIVITY_TARGET, ConnectivityMethods.check);
     const kinds = readKinds(answer);
     if (!kinds)
       throw new PlatformException('invalid_result', 'connectivity check answered with no list of kinds');

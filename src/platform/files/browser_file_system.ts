@@ -1,12 +1,12 @@
 import type { FileSystem } from './file_system';
 import { FileSystemException } from './file_system';
-import { hasSyncAccessHandles, OpfsFileSystem } from './opfs_file_system';
+import { OpfsFileSystem } from './opfs_file_system';
 import { PageOpfsFileSystem, type FileWorker } from './page_opfs_file_system';
 import { RemoteFileSystem } from './remote_file_system';
 
 /**
  * A `FileSystem` over OPFS reached through a new dedicated worker of its own. Each call starts
- * one more worker; the app wants `browserFileSystem()`.
+ * one more worker; the page wants `pageFileSystem()`.
  */
 export function createOpfsWorkerFileSystem(): RemoteFileSystem {
   const worker = new Worker(new URL('./opfs_file_worker.worker.ts', import.meta.url), {
@@ -43,13 +43,12 @@ export function lazyFileWorker(start: () => FileWorker): FileWorker {
 let shared: FileSystem | null = null;
 
 /**
- * This context's OPFS file system: direct sync access handles in a worker; on the main thread, the
- * page's own asynchronous OPFS calls with a file worker of its own for what needs a sync access
- * handle, started when first needed. One per context, made at the first call.
+ * The page's OPFS file system: the page's own asynchronous OPFS calls, with a file worker of its own
+ * for what needs a sync access handle, started when first needed. One per page, made at the first
+ * call. A worker context takes `workerFileSystem()` instead, which carries none of this.
  */
-export function browserFileSystem(): FileSystem {
+export function pageFileSystem(): FileSystem {
   if (shared) return shared;
-  if (hasSyncAccessHandles()) return (shared = new OpfsFileSystem());
   const direct = new OpfsFileSystem();
   direct.warmUp();
   return (shared = new PageOpfsFileSystem(lazyFileWorker(createOpfsWorkerFileSystem), direct));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserFileSystem, createOpfsWorkerFileSystem } from './browser_file_system';
+import { pageFileSystem, createOpfsWorkerFileSystem } from './browser_file_system';
 import { describeFileSystemContract } from './file_system_contract';
 import type { FileSystemException } from './file_system';
 import { PageOpfsFileSystem } from './page_opfs_file_system';
@@ -112,8 +112,8 @@ describe('OPFS across two contexts', () => {
   });
 
   it('gives the main thread one shared file system, the page’s own with its file worker', () => {
-    const fs = browserFileSystem();
+    const fs = pageFileSystem();
     expect(fs).toBeInstanceOf(PageOpfsFileSystem);
-    expect(browserFileSystem()).toBe(fs);
+    expect(pageFileSystem()).toBe(fs);
   });
 });

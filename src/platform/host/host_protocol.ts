@@ -1,47 +1,114 @@
+import type { ArgsParam, HostMethod } from '../channels/channel_contract';
+
 /**
- * Names of the host services that are not method channels of the app's own, as they cross the
- * host bridge. Both ends (the platform modules here and the host: the simulated device, later the
- * Android shell) are built from these.
+ * The host's own services (not the app's method channels) as they cross the host bridge: each
+ * request target with its methods, their arguments and results, and the push topics with their
+ * payloads. Both ends are built from these declarations: the platform modules here, and the host
+ * (the simulated device, which implements them; an Android shell, which `docs/host-contract.md`
+ * describes).
  */
 
 /** Request target of the background-service host. */
 export const BACKGROUND_SERVICE_TARGET = 'background_service';
-export const BackgroundServiceMethods = {
-  /** UI → host; args `{ config }` (the configuration with `entry` as its URL text). */
-  configure: 'configure',
-  /** UI → host; resolves once the service context runs. */
-  start: 'start',
-  /** UI → host; → boolean. */
-  isRunning: 'isRunning',
-  /** Service → host; args `{ title, content }`. */
-  setForegroundNotificationInfo: 'setForegroundNotificationInfo',
-  /** Service → host; ends the service context. */
-  stopSelf: 'stopSelf',
-} as const;
 
-/** Push topics; payload `{ name, args }` where `args` is a JSON object or null. */
+/** The service configuration as it travels: plain data, the entry as its URL text. */
+export type ServiceConfigurationWire = {
+  readonly entry: string;
+  readonly autoStart: boolean;
+  readonly autoStartOnBoot: boolean;
+  readonly isForegroundMode: boolean;
+  readonly initialNotificationTitle: string;
+  readonly initialNotificationContent: string;
+  readonly notificationChannelId: string;
+  readonly foregroundServiceNotificationId: number;
+  readonly foregroundServiceTypes: readonly string[];
+};
+
+export interface BackgroundServiceHostMethods {
+  /** UI → host: registers the service without starting it; the host keeps it across starts. */
+  configure: HostMethod<{ config: ServiceConfigurationWire }, null>;
+  /** UI → host: starts the service when it is not running; answers once the context runs. */
+  start: HostMethod<undefined, null>;
+  /** Either context → host. */
+  isRunning: HostMethod<undefined, boolean>;
+  /** Service → host: the foreground notification's texts. */
+  setForegroundNotificationInfo: HostMethod<{ title: string; content: string }, null>;
+  /** Service → host: ends the service context, after answering; `failure` says why it failed. */
+  stopSelf: HostMethod<{ failure: string } | undefined, null>;
+}
+
+/** An Android notification channel as it travels. */
+export type NotificationChannelWire = {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string | null;
+  readonly importance: number;
+  readonly showBadge: boolean;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly bypassDnd: boolean;
+  readonly audioAttributesUsage: number;
+};
+
+/** Request target of the local-notification service. */
+export const NOTIFICATIONS_TARGET = 'notifications';
+export interface NotificationsHostMethods {
+  /** The channels the app has created on this device. */
+  getNotificationChannels: HostMethod<undefined, readonly NotificationChannelWire[]>;
+  /** Creates the channel; one whose id exists keeps the user's settings (name and text change). */
+  createNotificationChannel: HostMethod<NotificationChannelWire, null>;
+}
+
+/** Request target of the connectivity monitor. */
+export const CONNECTIVITY_TARGET = 'connectivity';
+export interface ConnectivityHostMethods {
+  /** The kinds of network the device has now ("wifi", "mobile", "none", ...). */
+  check: HostMethod<undefined, readonly string[]>;
+}
+
+/** The host's own request targets, by name. */
+export interface PlatformHostServices {
+  readonly [BACKGROUND_SERVICE_TARGET]: BackgroundServiceHostMethods;
+  readonly [NOTIFICATIONS_TARGET]: NotificationsHostMethods;
+  readonly [CONNECTIVITY_TARGET]: ConnectivityHostMethods;
+}
+
+/** Each method's name as a value. */
+function methodNames<M>(names: { readonly [K in keyof M]: K }): { readonly [K in keyof M]: K } {
+  return Object.freeze(names);
+}
+
+export const BackgroundServiceMethods = methodNames<BackgroundServiceHostMethods>({
+  configure: 'configure',
+  start: 'start',
+  isRunning: 'isRunning',
+  setForegroundNotificationInfo: 'setForegroundNotificationInfo',
+  stopSelf: 'stopSelf',
+});
+
+export const NotificationsMethods = methodNames<NotificationsHostMethods>({
+  getNotificationChannels: 'getNotificationChannels',
+  createNotificationChannel: 'createNotificationChannel',
+});
+
+export const ConnectivityMethods = methodNames<ConnectivityHostMethods>({ check: 'check' });
+
+/** A command to the service or an event from it, as it travels on its topic. */
+export type ServiceMessageWire = {
+  readonly name: string;
+  /** A JSON map, or null for none. */
+  readonly args: Readonly<Record<string, unknown>> | null;
+};
+
+/** Push topics; a command or event travels as `{ name, args }`. */
 export const BackgroundServiceTopics = {
-  /** UI → host, and host → service: a command. */
+  /** UI → host, and host → service: a command. The host drops one the service does not hear yet. */
   command: 'background_service.command',
   /** Service → host, and host → UI: an event. */
   event: 'background_service.event',
 } as const;
 
-/** Request target of the local-notification service. */
-export const NOTIFICATIONS_TARGET = 'notifications';
-export const NotificationsMethods = {
-  /** → list of channel maps `{ id, name, description, importance, ... }`. */
-  getNotificationChannels: 'getNotificationChannels',
-  /** args: the channel map. */
-  createNotificationChannel: 'createNotificationChannel',
-} as const;
-
-/** Request target of the connectivity monitor. */
-export const CONNECTIVITY_TARGET = 'connectivity';
-export const ConnectivityMethods = {
-  /** → list of kind texts ("wifi", "mobile", "none", ...). */
-  check: 'check',
-} as const;
 /** Host → every context: payload is the new list of kind texts. */
 export const CONNECTIVITY_CHANGED_TOPIC = 'connectivity.changed';
 
@@ -51,3 +118,28 @@ export const CONNECTIVITY_CHANGED_TOPIC = 'connectivity.changed';
  * visibility alone cannot see, say, the quick-settings shade covering the app.
  */
 export const LIFECYCLE_CHANGED_TOPIC = 'lifecycle.changed';
+
+/** Every push topic with its payload. */
+export interface HostPushTopics {
+  readonly [BackgroundServiceTopics.command]: ServiceMessageWire;
+  readonly [BackgroundServiceTopics.event]: ServiceMessageWire;
+  readonly [CONNECTIVITY_CHANGED_TOPIC]: readonly string[];
+  readonly [LIFECYCLE_CHANGED_TOPIC]: 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+}
+
+/** What a request to the host's own services needs of the bridge. */
+interface Requester {
+  request(target: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+/**
+ * A request to one of the host's own services, typed by its declaration: a misspelt method or a
+ * wrong argument map does not compile. The answer is `unknown`: the caller reads it defensively.
+ */
+export function requestHostService<
+  T extends keyof PlatformHostServices,
+  M extends keyof PlatformHostServices[T] & string,
+>(bridge: Requester, target: T, method: M, ...rest: ArgsParam<PlatformHostServices[T][M]>): Promise<unknown> {
+  const [args] = rest;
+  return args === undefined ? bridge.request(target, method) : bridge.request(target, method, args);
+}

@@ -1,6 +1,6 @@
 import { MissingPluginException } from '../channels/platform_exception';
 import { hostBridge, type HostBridge } from '../host/host_bridge';
-import { NOTIFICATIONS_TARGET, NotificationsMethods } from '../host/host_protocol';
+import { NOTIFICATIONS_TARGET, NotificationsMethods, requestHostService } from '../host/host_protocol';
 import type {
   AndroidLocalNotifications,
   AndroidNotificationChannel,
@@ -61,25 +61,34 @@ class HostAndroidNotifications implements AndroidLocalNotifications {
     const answer =
       found !== null && performance.now() - found.at <= FIRST_READ_FRESH_MS
         ? found.answer
-        : await this.bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.getNotificationChannels);
+        : await requestHostService(
+            this.bridge,
+            NOTIFICATIONS_TARGET,
+            NotificationsMethods.getNotificationChannels,
+          );
     if (!Array.isArray(answer)) return [];
     return answer.map(readChannel).filter((c): c is AndroidNotificationChannel => c !== null);
   }
 
   async createNotificationChannel(channel: AndroidNotificationChannel): Promise<void> {
     this.found = null;
-    await this.bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.createNotificationChannel, {
-      id: channel.id,
-      name: channel.name,
-      description: channel.description ?? null,
-      importance: channel.importance,
-      showBadge: channel.showBadge,
-      playSound: channel.playSound,
-      enableVibration: channel.enableVibration,
-      enableLights: channel.enableLights,
-      bypassDnd: channel.bypassDnd ?? false,
-      audioAttributesUsage: channel.audioAttributesUsage,
-    });
+    await requestHostService(
+      this.bridge,
+      NOTIFICATIONS_TARGET,
+      NotificationsMethods.createNotificationChannel,
+      {
+        id: channel.id,
+        name: channel.name,
+        description: channel.description ?? null,
+        importance: channel.importance,
+        showBadge: channel.showBadge,
+        playSound: channel.playSound,
+        enableVibration: channel.enableVibration,
+        enableLights: channel.enableLights,
+        bypassDnd: channel.bypassDnd ?? false,
+        audioAttributesUsage: channel.audioAttributesUsage,
+      },
+    );
   }
 }
 
@@ -96,7 +105,11 @@ export class HostLocalNotifications implements LocalNotifications {
   static async create(bridge: HostBridge = hostBridge()): Promise<HostLocalNotifications> {
     let channels: unknown;
     try {
-      channels = await bridge.request(NOTIFICATIONS_TARGET, NotificationsMethods.getNotificationChannels);
+      channels = await requestHostService(
+        bridge,
+        NOTIFICATIONS_TARGET,
+        NotificationsMethods.getNotificationChannels,
+      );
     } catch (error) {
       if (error instanceof MissingPluginException) return new HostLocalNotifications(null);
       return new HostLocalNotifications(new HostAndroidNotifications(bridge, undefined));

@@ -1,5 +1,6 @@
 import { encodeWire } from '../../platform/channels/codec';
 import { BackgroundServiceTopics } from '../../platform/host/host_protocol';
+import { ServiceCommands } from '../../features/vpn/domain/vpn_service_protocol';
 import type { WireMessage } from '../../platform/host/wire';
 import { ChangeSignal } from './change_signal';
 import { SimHostError } from './sim_host_error';
@@ -292,7 +293,7 @@ export class ServiceRunner {
     }
     if (this.phase !== 'running') return;
     this.phase = 'stopping';
-    this.context?.post(pushText(BackgroundServiceTopics.command, { name: 'stop', args: null }));
+    this.context?.post(pushText(BackgroundServiceTopics.command, { name: ServiceCommands.stop, args: null }));
     this.stopTimer = setTimeout(() => {
       this.stopTimer = null;
       if (this.phase !== 'stopping') return;

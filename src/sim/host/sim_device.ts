@@ -8,9 +8,11 @@ import {
   ConnectivityMethods,
   LIFECYCLE_CHANGED_TOPIC,
   NOTIFICATIONS_TARGET,
-  NotificationsMethods,
+  type NotificationChannelWire,
 } from '../../platform/host/host_protocol';
 import type { WireMessage } from '../../platform/host/wire';
+import type { NativeHostImplementation } from '../../features/vpn/domain/native_host_contract';
+import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../../features/vpn/domain/vpn_channels';
 import { ChangeSignal } from './change_signal';
 import { installedApps } from './installed_apps';
 import {
@@ -25,9 +27,8 @@ import { SimHostError } from './sim_host_error';
 import { TunnelHost, type SessionView } from './tunnel_host';
 import { VpnConsent, type ConsentMode } from './vpn_consent';
 
-export const VIKRO1_CHANNEL = 'rar.aradide.zid/vikro1';
-export const APP_CHANNEL = 'rar.aradide.zid/app';
-export const TILE_CHANNEL = 'rar.aradide.zid/tile_state';
+export { APP_CHANNEL, VIKRO1_CHANNEL };
+export const TILE_CHANNEL = TILE_STATE_CHANNEL;
 
 export type ContextName = 'ui' | 'service';
 export type NetworkKind = 'wifi' | 'mobile' | 'none';
@@ -75,13 +76,19 @@ export interface SimDeviceOptions {
 }
 
 const LOG_LINES = 60;
-/** The answer to `stopSelf`: null on the wire, and the service is ended once it has been sent. */
-class StopAfterReply {
-  /** `failure`: the reason the service gave for stopping, when it stops because it failed. */
-  constructor(readonly failure: string | null) {}
+type Args = Record<string, unknown>;
+
+/** What a host method learns of its call: who made it, and how to act once it is answered. */
+interface Call {
+  readonly from: ContextName;
+  /** Runs `action` right after the answer has been sent (a service that stops answers first). */
+  afterReply(action: () => void): void;
 }
 
-type Args = Record<string, unknown>;
+function onlyFrom(call: Call, context: ContextName, method: string): void {
+  if (call.from !== context)
+    throw SimHostError.platform('wrong_context', `${method} is not available to the ${call.from} context`);
+}
 
 function argsMap(value: unknown, target: string, method: string): Args {
   if (value === null || value === undefined) return {};
@@ -176,11 +183,13 @@ export class SimDevice {
         if (from === 'ui') this.ui?.post(out);
         else this.postToService(out);
       };
-      this.request(from, message.target, message.method, message.args).then(
+      const afterReply: (() => void)[] = [];
+      this.request(from, message.target, message.method, message.args, (action) =>
+        afterReply.push(action),
+      ).then(
         (value) => {
-          const stop = value instanceof StopAfterReply;
-          reply({ t: 'res', id, ok: true, value: stop ? null : (value ?? null) });
-          if (stop) this.service.stopSelf(value.failure);
+          reply({ t: 'res', id, ok: true, value: value ?? null });
+          for (const action of afterReply) action();
         },
         (error: unknown) =>
           reply({
@@ -198,26 +207,119 @@ export class SimDevice {
     }
   }
 
-  /** @throws SimHostError for a method the host lacks or a call it refuses. */
-  async request(from: ContextName, target: string, method: string, rawArgs: unknown): Promise<unknown> {
+  /**
+   * Answers one request by the host's implementation of the app's contract.
+   * @throws SimHostError for a method the host lacks or a call it refuses.
+   */
+  async request(
+    from: ContextName,
+    target: string,
+    method: string,
+    rawArgs: unknown,
+    afterReply: (action: () => void) => void = (action) => queueMicrotask(action),
+  ): Promise<unknown> {
     const args = argsMap(rawArgs, target, method);
-    switch (target) {
-      case VIKRO1_CHANNEL:
-        return this.vikro1(method, args);
-      case APP_CHANNEL:
-        return this.app(method);
-      case TILE_CHANNEL:
-        return this.tile(method, args);
-      case BACKGROUND_SERVICE_TARGET:
-        return this.backgroundService(from, method, args);
-      case NOTIFICATIONS_TARGET:
-        return this.notifications(method, args);
-      case CONNECTIVITY_TARGET:
-        if (method === ConnectivityMethods.check) return [this.network];
-        break;
-    }
-    throw SimHostError.missing(target, method);
+    const methods: Readonly<Record<string, Readonly<Record<string, unknown>>>> = this.methods;
+    const handler = Object.hasOwn(methods, target) ? methods[target] : undefined;
+    const run = handler && Object.hasOwn(handler, method) ? handler[method] : undefined;
+    if (typeof run !== 'function') throw SimHostError.missing(target, method);
+    return await (run as (args: Args, call: Call) => unknown)(args, { from, afterReply });
   }
+
+  /** The host's side of every method of the contract; the compiler checks that none is missing. */
+  private readonly methods: NativeHostImplementation<Call> = {
+    [VIKRO1_CHANNEL]: {
+      connect: async (args) => {
+        await this.serverRoundTrip();
+        return this.tunnel.connect(args);
+      },
+      sendVoucher: async (args) => {
+        await this.serverRoundTrip();
+        return this.tunnel.sendVoucher(args);
+      },
+      sendResume: async (args) => {
+        await this.serverRoundTrip();
+        return this.tunnel.sendResume(args);
+      },
+      writeFrame: (args) => this.tunnel.writeFrame(args),
+      prepareVpn: () => this.tunnel.prepareVpn(),
+      requestVpnPermission: () => {
+        this.note('VPN consent asked');
+        return this.tunnel.requestVpnPermission();
+      },
+      getConnectionFd: (args) => this.tunnel.getConnectionFd(args),
+      getVpnPolicyVpnIP: (args) => this.tunnel.getVpnPolicyVpnIP(args),
+      establishTunAndStart: (args) => this.tunnel.establishTunAndStart(args),
+      stopTun: (args) => this.tunnel.stopTun(args),
+      closeSession: (args) => this.tunnel.closeSession(args),
+      getDisconnectReason: (args) => this.tunnel.getDisconnectReason(args),
+      getActiveSessionId: () => this.tunnel.getActiveSessionId(),
+      stopVpnForegroundService: () => this.tunnel.stopVpnForegroundService(),
+      getInstalledApplications: () =>
+        installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon })),
+    },
+    [APP_CHANNEL]: {
+      getPendingVpnToggle: () => this.pendingToggle,
+      clearPendingVpnToggle: () => {
+        if (this.pendingToggle) {
+          this.pendingToggle = false;
+          this.touch();
+        }
+        return null;
+      },
+      tileToggleHandled: () => {
+        this.note('Tile toggle handled by the app');
+        return null;
+      },
+    },
+    [TILE_STATE_CHANNEL]: {
+      setVpnTileState: (args) => this.setTileState(args['connected']),
+    },
+    [BACKGROUND_SERVICE_TARGET]: {
+      configure: async (args, call) => {
+        onlyFrom(call, 'ui', BackgroundServiceMethods.configure);
+        const config = parseServiceConfig(args['config']);
+        if (!this.channels.has(config.notificationChannelId)) {
+          this.note(`Warning: notification channel "${config.notificationChannelId}" does not exist`);
+        }
+        await this.service.configure(config);
+        return null;
+      },
+      start: async (_args, call) => {
+        onlyFrom(call, 'ui', BackgroundServiceMethods.start);
+        await this.service.start();
+        return null;
+      },
+      isRunning: () => this.service.running,
+      setForegroundNotificationInfo: (args, call) => {
+        onlyFrom(call, 'service', BackgroundServiceMethods.setForegroundNotificationInfo);
+        const { title, content } = args;
+        if (typeof title !== 'string' || typeof content !== 'string') {
+          throw SimHostError.platform(
+            'bad_args',
+            'setForegroundNotificationInfo: title and content must be text',
+          );
+        }
+        this.service.setNotification({ title, content });
+        return null;
+      },
+      stopSelf: (args, call) => {
+        onlyFrom(call, 'service', BackgroundServiceMethods.stopSelf);
+        const failure = args['failure'];
+        // Answered first, ended right after: the context goes with it.
+        call.afterReply(() => this.service.stopSelf(typeof failure === 'string' ? failure : null));
+        return null;
+      },
+    },
+    [NOTIFICATIONS_TARGET]: {
+      // Kept as the app created them, which the notification service sends in this form.
+      getNotificationChannels: () => [...this.channels.values()] as NotificationChannelWire[],
+      createNotificationChannel: (args) => this.createNotificationChannel(args),
+    },
+    [CONNECTIVITY_TARGET]: {
+      [ConnectivityMethods.check]: () => [this.network],
+    },
+  };
 
   push(from: ContextName, topic: string, payload: unknown): void {
     if (from === 'ui' && topic === BackgroundServiceTopics.command) this.service.command(payload);
@@ -318,67 +420,7 @@ export class SimDevice {
 
   // ── request handlers ──────────────────────────────────────────────────────────────────────
 
-  private async vikro1(method: string, args: Args): Promise<unknown> {
-    const t = this.tunnel;
-    switch (method) {
-      case 'connect':
-        await this.serverRoundTrip();
-        return t.connect(args);
-      case 'sendVoucher':
-        await this.serverRoundTrip();
-        return t.sendVoucher(args);
-      case 'sendResume':
-        await this.serverRoundTrip();
-        return t.sendResume(args);
-      case 'writeFrame':
-        return t.writeFrame(args);
-      case 'prepareVpn':
-        return t.prepareVpn();
-      case 'requestVpnPermission':
-        this.note('VPN consent asked');
-        return t.requestVpnPermission();
-      case 'getConnectionFd':
-        return t.getConnectionFd(args);
-      case 'getVpnPolicyVpnIP':
-        return t.getVpnPolicyVpnIP(args);
-      case 'establishTunAndStart':
-        return t.establishTunAndStart(args);
-      case 'stopTun':
-        return t.stopTun(args);
-      case 'closeSession':
-        return t.closeSession(args);
-      case 'getDisconnectReason':
-        return t.getDisconnectReason(args);
-      case 'getActiveSessionId':
-        return t.getActiveSessionId();
-      case 'stopVpnForegroundService':
-        return t.stopVpnForegroundService();
-      case 'getInstalledApplications':
-        return installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon }));
-    }
-    throw SimHostError.missing(VIKRO1_CHANNEL, method);
-  }
-
-  private app(method: string): unknown {
-    switch (method) {
-      case 'getPendingVpnToggle':
-        return this.pendingToggle;
-      case 'clearPendingVpnToggle':
-        if (this.pendingToggle) {
-          this.pendingToggle = false;
-          this.touch();
-        }
-        return null;
-      case 'tileToggleHandled':
-        this.note('Tile toggle handled by the app');
-        return null;
-    }
-    throw SimHostError.missing(APP_CHANNEL, method);
-  }
-
-  private tile(method: string, args: Args): unknown {
-    if (method !== 'setVpnTileState') throw SimHostError.missing(TILE_CHANNEL, method);
-    const connected = args['connected'];
+  private setTileState(connected: unknown): null {
     if (typeof connected !== 'boolean') {
       throw SimHostError.platform('bad_args', 'setVpnTileState: "connected" must be true or false');
     }
@@ -389,76 +431,26 @@ export class SimDevice {
     return null;
   }
 
-  private async backgroundService(from: ContextName, method: string, args: Args): Promise<unknown> {
-    const onlyFrom = (ctx: ContextName): void => {
-      if (from !== ctx)
-        throw SimHostError.platform('wrong_context', `${method} is not available to the ${from} context`);
-    };
-    switch (method) {
-      case BackgroundServiceMethods.configure: {
-        onlyFrom('ui');
-        const config = parseServiceConfig(args['config']);
-        if (!this.channels.has(config.notificationChannelId)) {
-          this.note(`Warning: notification channel "${config.notificationChannelId}" does not exist`);
-        }
-        await this.service.configure(config);
-        return null;
-      }
-      case BackgroundServiceMethods.start:
-        onlyFrom('ui');
-        await this.service.start();
-        return null;
-      case BackgroundServiceMethods.isRunning:
-        return this.service.running;
-      case BackgroundServiceMethods.setForegroundNotificationInfo: {
-        onlyFrom('service');
-        const { title, content } = args;
-        if (typeof title !== 'string' || typeof content !== 'string') {
-          throw SimHostError.platform(
-            'bad_args',
-            'setForegroundNotificationInfo: title and content must be text',
-          );
-        }
-        this.service.setNotification({ title, content });
-        return null;
-      }
-      case BackgroundServiceMethods.stopSelf: {
-        onlyFrom('service');
-        const failure = args['failure'];
-        // Answered first, ended right after (in `receive`): the context goes with it.
-        return new StopAfterReply(typeof failure === 'string' ? failure : null);
-      }
+  private createNotificationChannel(args: Args): null {
+    const id = args['id'];
+    if (typeof id !== 'string' || id === '') {
+      throw SimHostError.platform('bad_args', 'createNotificationChannel: "id" must be non-empty text');
     }
-    throw SimHostError.missing(BACKGROUND_SERVICE_TARGET, method);
-  }
-
-  private notifications(method: string, args: Args): unknown {
-    switch (method) {
-      case NotificationsMethods.getNotificationChannels:
-        return [...this.channels.values()];
-      case NotificationsMethods.createNotificationChannel: {
-        const id = args['id'];
-        if (typeof id !== 'string' || id === '') {
-          throw SimHostError.platform('bad_args', 'createNotificationChannel: "id" must be non-empty text');
-        }
-        const existing = this.channels.get(id);
-        // As on Android, re-creating a channel changes only its name and description.
-        if (existing) {
-          this.note(`Notification channel "${id}" created again: only its name and description change`);
-          this.channels.set(id, {
-            ...existing,
-            name: args['name'] ?? null,
-            description: args['description'] ?? null,
-          });
-        } else {
-          this.channels.set(id, { ...args });
-          this.note(`Notification channel "${id}" created`);
-        }
-        this.touch();
-        return null;
-      }
+    const existing = this.channels.get(id);
+    // As on Android, re-creating a channel changes only its name and description.
+    if (existing) {
+      this.note(`Notification channel "${id}" created again: only its name and description change`);
+      this.channels.set(id, {
+        ...existing,
+        name: args['name'] ?? null,
+        description: args['description'] ?? null,
+      });
+    } else {
+      this.channels.set(id, { ...args });
+      this.note(`Notification channel "${id}" created`);
     }
-    throw SimHostError.missing(NOTIFICATIONS_TARGET, method);
+    this.touch();
+    return null;
   }
 
   private serverRoundTrip(): Promise<void> {

@@ -1,5 +1,5 @@
 import { getApplicationDocumentsDirectory } from '../../../platform/files/app_documents_directory';
-import { browserFileSystem } from '../../../platform/files/browser_file_system';
+import { pageFileSystem } from '../../../platform/files/browser_file_system';
 import type { FileSystem } from '../../../platform/files/file_system';
 import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../../platform/http/http_client';
@@ -10,7 +10,7 @@ import { provider } from '../../../platform/state/provider';
 
 /** The file system that holds the directory cache. */
 export const directoryFileSystemProvider = provider<FileSystem>('directoryFileSystemProvider', () =>
-  browserFileSystem(),
+  pageFileSystem(),
 );
 
 /** The app-documents directory lookup, asked anew at every cache access. */

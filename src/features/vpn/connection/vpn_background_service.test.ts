@@ -14,7 +14,8 @@ import { ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro
 import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
 import { Vikro1Methods as M } from '../domain/vpn_channels';
 import type { BackgroundServicePlatform } from './vpn_background_service';
-import { _onStart, ServiceCommands } from './vpn_background_service';
+import { ServiceCommands, type VpnServiceCommand } from '../domain/vpn_service_protocol';
+import { _onStart } from './vpn_background_service';
 
 const context = installFakeHostContext();
 
@@ -62,7 +63,7 @@ async function startService(options: Options = {}) {
     return on(command, listener);
   };
   await _onStart(service, () => Promise.resolve(platform));
-  const send = async (command: string, args?: ServiceArgs): Promise<void> => {
+  const send = async (command: VpnServiceCommand, args?: ServiceArgs): Promise<void> => {
     service.send(command, args);
     await settle();
   };

@@ -1,16 +1,11 @@
-import type {
-  ServiceArgs,
-  ServiceInstance,
-  Subscription,
-} from '../../../platform/background_service/background_service';
-import type { Box, BoxValue } from '../../../platform/box_store/box';
-import { MethodChannel } from '../../../platform/channels/method_channel';
+import type { ServiceInstance, Subscription } from '../../../platform/background_service/background_service';
+import type { Box } from '../../../platform/box_store/box';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
-import { boxValueText } from '../../../platform/box_store/box_value_text';
 import type { ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import { BoxNames, readDisallowedPackages } from '../domain/stored_names';
-import { VIKRO1_CHANNEL, Vikro1Methods } from '../domain/vpn_channels';
+import { vikro1Channel, Vikro1Methods, type Vikro1Channel } from '../domain/vpn_channels';
+import { publishVpnServiceEvent, serveVpnCommands, STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
 import type { VpnState } from '../domain/vpn_state';
 import { isVpnActive, VpnStatus } from '../domain/vpn_state';
 import { LastConnectionDatasource } from '../data/last_connection_datasource';
@@ -19,25 +14,6 @@ import { setVpnTileState } from '../data/vpn_tile_state';
 import { ConnectionSupervisor, hasUsableNetwork } from './connection_supervisor';
 import { NOTIFICATION_TITLE, notificationText } from './service_notification';
 import { _vpnStateToMap } from './vpn_state_map';
-
-export const STATE_UPDATE_EVENT = 'stateUpdate';
-
-/** The commands the service serves, in the order their handlers are registered. */
-export const ServiceCommands = {
-  connect: 'connect',
-  disconnect: 'disconnect',
-  toggle: 'toggle',
-  reconnect: 'reconnect',
-  connectivityChanged: 'connectivityChanged',
-  appResumed: 'appResumed',
-  getState: 'getState',
-  stop: 'stop',
-  /**
-   * The excluded package list the user saved while the service runs ("disallowedPackages", a list
-   * of texts): the service's own copy of the box never sees it, and its next tunnel must exclude it.
-   */
-  disallowedPackagesChanged: 'disallowedPackagesChanged',
-} as const;
 
 /** What the service context needs from its platform, once its bindings are prepared. */
 export interface BackgroundServicePlatform {
@@ -48,50 +24,11 @@ export interface BackgroundServicePlatform {
   readonly isAndroid: boolean;
 }
 
-/**
- * A list argument of a command, each item in the text form a stored list's items have (a JSON
- * value is one a box can hold); undefined when absent or not a list.
- */
-function packageList(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.map((item) => boxValueText(item as BoxValue)) : undefined;
-}
-
 /** The supervisor's `onSessionEnded`: asks the host to stop its VPN foreground service, not awaited. */
-export function stopForegroundService(channel: MethodChannel = new MethodChannel(VIKRO1_CHANNEL)): void {
+export function stopForegroundService(channel: Vikro1Channel = vikro1Channel()): void {
   void channel.invokeMethod(Vikro1Methods.stopVpnForegroundService).catch((error: unknown) => {
     if (!(error instanceof PlatformException || error instanceof MissingPluginException)) throw error;
   });
-}
-
-interface ConnectArgs {
-  readonly endpoint: string;
-  readonly publicKey: string;
-  readonly voucher: string;
-  readonly disallowedPackages: string[] | undefined;
-}
-
-/**
- * Reads a "connect" command's map. A missing text is the empty text (the supervisor then answers
- * with its own failure); a value of the wrong kind makes the command unreadable.
- */
-function readConnectArgs(args: ServiceArgs): ConnectArgs | null {
-  const text = (key: string): string | null => {
-    const v = args[key];
-    if (v === undefined || v === null) return '';
-    return typeof v === 'string' ? v : null;
-  };
-  const endpoint = text('endpoint');
-  const publicKey = text('publicKey');
-  const voucher = text('voucher');
-  const packages = args.disallowedPackages;
-  if (endpoint === null || publicKey === null || voucher === null) return null;
-  if (packages !== undefined && packages !== null && !Array.isArray(packages)) return null;
-  return {
-    endpoint,
-    publicKey,
-    voucher,
-    disallowedPackages: packageList(packages),
-  };
 }
 
 /** What a service start has taken hold of so far, to let go of when the start fails. */
@@ -148,7 +85,8 @@ async function serve(
   // every state at once.
   let serving = false;
   const lastConnection = new LastConnectionDatasource(lastConnectionBox);
-  const publish = (state: VpnState): void => service.invoke(STATE_UPDATE_EVENT, { ..._vpnStateToMap(state) });
+  const publish = (state: VpnState): void =>
+    publishVpnServiceEvent(service, STATE_UPDATE_EVENT, _vpnStateToMap(state));
   const supervisor = new ConnectionSupervisor({
     client: new Vikro1AndroidClient(),
     lastConnection,
@@ -179,58 +117,44 @@ async function serve(
 
   await supervisor.start();
 
-  const subscriptions: Subscription[] = [];
-  const on = (command: string, handler: (args: ServiceArgs | null) => void | Promise<void>): void => {
-    subscriptions.push(service.on(command, (args) => void handler(args)));
-  };
-
-  on(ServiceCommands.connect, async (args) => {
-    if (args === null) return;
-    const a = readConnectArgs(args);
-    if (a === null) {
-      console.warn('background service: a "connect" command with unreadable arguments was ignored');
-      return;
-    }
-    // A connect that carries no list still excludes what the service knows the user excluded.
-    if (a.disallowedPackages !== undefined) newestPackages = a.disallowedPackages;
-    // The voucher is trimmed by the supervisor, which also refuses an empty one.
-    const server = serverEntry({ endpoint: a.endpoint, publicKey: a.publicKey });
-    await supervisor.connect(server, a.voucher, packages());
-  });
-  on(ServiceCommands.disconnect, () => supervisor.disconnect());
-  on(ServiceCommands.toggle, async () => {
-    if (isVpnActive(supervisor.state.status)) {
-      supervisor.disconnect();
-      return;
-    }
-    // From error and disconnected alike: the last server that was connected successfully.
-    const endpoint = lastConnection.getEndpoint();
-    const publicKey = lastConnection.getPublicKey();
-    const voucher = (lastConnection.getVoucher() ?? '').trim();
-    if (!endpoint || !publicKey || !voucher) return;
-    await supervisor.connect(serverEntry({ endpoint, publicKey }), voucher, packages());
-  });
-  on(ServiceCommands.reconnect, () => supervisor.tryReconnect(packages()));
-  on(ServiceCommands.connectivityChanged, recover);
-  on(ServiceCommands.appResumed, recover);
-  on(ServiceCommands.getState, () => publish(supervisor.state));
-  on(ServiceCommands.stop, async () => {
-    // The context is ending and its boxes are closing: serve nothing more.
-    for (const s of subscriptions) s.cancel();
-    supervisor.dispose();
-    stopListening();
-    // The tunnel is left alone: a connected session stays up for the next start to adopt.
-    await lastConnectionBox.close();
-    await preferences.close();
-    await service.stopSelf();
-  });
-  on(ServiceCommands.disallowedPackagesChanged, (args) => {
-    const list = packageList(args?.disallowedPackages);
-    if (list === undefined) {
-      console.warn('background service: a "disallowedPackagesChanged" command without a list was ignored');
-      return;
-    }
-    newestPackages = list;
+  const subscriptions: Subscription[] = serveVpnCommands(service, {
+    connect: async (a) => {
+      // A connect that carries no list still excludes what the service knows the user excluded.
+      if (a.disallowedPackages !== undefined) newestPackages = a.disallowedPackages;
+      // The voucher is trimmed by the supervisor, which also refuses an empty one.
+      const server = serverEntry({ endpoint: a.endpoint, publicKey: a.publicKey });
+      await supervisor.connect(server, a.voucher, packages());
+    },
+    disconnect: () => supervisor.disconnect(),
+    toggle: async () => {
+      if (isVpnActive(supervisor.state.status)) {
+        supervisor.disconnect();
+        return;
+      }
+      // From error and disconnected alike: the last server that was connected successfully.
+      const endpoint = lastConnection.getEndpoint();
+      const publicKey = lastConnection.getPublicKey();
+      const voucher = (lastConnection.getVoucher() ?? '').trim();
+      if (!endpoint || !publicKey || !voucher) return;
+      await supervisor.connect(serverEntry({ endpoint, publicKey }), voucher, packages());
+    },
+    reconnect: () => supervisor.tryReconnect(packages()),
+    connectivityChanged: recover,
+    appResumed: recover,
+    getState: () => publish(supervisor.state),
+    stop: async () => {
+      // The context is ending and its boxes are closing: serve nothing more.
+      for (const s of subscriptions) s.cancel();
+      supervisor.dispose();
+      stopListening();
+      // The tunnel is left alone: a connected session stays up for the next start to adopt.
+      await lastConnectionBox.close();
+      await preferences.close();
+      await service.stopSelf();
+    },
+    disallowedPackagesChanged: (list) => {
+      newestPackages = list;
+    },
   });
 
   serving = true;

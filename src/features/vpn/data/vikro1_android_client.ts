@@ -1,8 +1,13 @@
-import { MethodChannel } from '../../../platform/channels/method_channel';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import type { Vikro1Client } from '../domain/vikro1_client';
 import { FAILURE_PREFIX } from '../domain/vikro1_client';
-import { VIKRO1_CHANNEL, Vikro1Methods } from '../domain/vpn_channels';
+import type { ArgsParam } from '../../../platform/channels/channel_contract';
+import {
+  vikro1Channel,
+  Vikro1Methods,
+  type Vikro1Channel,
+  type Vikro1ChannelMethods,
+} from '../domain/vpn_channels';
 
 export const NO_RESPONSE = `${FAILURE_PREFIX}no response`;
 export const VPN_PERMISSION_REQUIRED = `${FAILURE_PREFIX}VPN permission required — grant in the system dialog, then tap Connect again`;
@@ -35,21 +40,21 @@ function hostErrorText(error: PlatformException | MissingPluginException): strin
 
 /** The tunnel client over the host's "rar.aradide.zid/vikro1" channel; it keeps no session state. */
 export class Vikro1AndroidClient implements Vikro1Client {
-  constructor(readonly channel: MethodChannel = new MethodChannel(VIKRO1_CHANNEL)) {}
+  constructor(readonly channel: Vikro1Channel = vikro1Channel()) {}
 
   /**
    * A text result; a missing one becomes `fallback`. A host error, or an answer of another kind,
    * becomes `unusable` when given, else a failure text.
    */
-  private async text(
-    method: string,
-    args: Record<string, unknown> | undefined,
+  private async text<K extends keyof Vikro1ChannelMethods>(
+    method: K,
+    args: ArgsParam<Vikro1ChannelMethods[K]>,
     fallback: string,
     unusable?: string,
   ): Promise<string> {
     let result: unknown;
     try {
-      result = await this.channel.invokeMethod<unknown>(method, args);
+      result = await this.channel.invokeMethod(method, ...args);
     } catch (error) {
       if (!isHostError(error)) throw error;
       return unusable ?? hostErrorText(error);
@@ -59,22 +64,29 @@ export class Vikro1AndroidClient implements Vikro1Client {
   }
 
   /** Sent now, not awaited: a host error has no one to report to, anything else goes uncaught. */
-  private send(method: string, args: Record<string, unknown>): void {
-    void this.channel.invokeMethod(method, args).catch((error: unknown) => {
+  private send<K extends keyof Vikro1ChannelMethods>(
+    method: K,
+    ...args: ArgsParam<Vikro1ChannelMethods[K]>
+  ): void {
+    void this.channel.invokeMethod(method, ...args).catch((error: unknown) => {
       if (!isHostError(error)) throw error;
     });
   }
 
   connect(host: string, port: number, serverPublicKey: string): Promise<string> {
-    return this.text(Vikro1Methods.connect, { host, port, serverPubKeyBase64: serverPublicKey }, NO_RESPONSE);
+    return this.text(
+      Vikro1Methods.connect,
+      [{ host, port, serverPubKeyBase64: serverPublicKey }],
+      NO_RESPONSE,
+    );
   }
 
   sendVoucher(sessionId: string, voucher: string): Promise<string> {
-    return this.text(Vikro1Methods.sendVoucher, { sessionId, voucher }, '');
+    return this.text(Vikro1Methods.sendVoucher, [{ sessionId, voucher }], '');
   }
 
   sendResume(sessionId: string, serverSessionId: string): Promise<string> {
-    return this.text(Vikro1Methods.sendResume, { sessionId, serverSessionId }, NO_RESPONSE);
+    return this.text(Vikro1Methods.sendResume, [{ sessionId, serverSessionId }], NO_RESPONSE);
   }
 
   writeFrame(
@@ -84,21 +96,21 @@ export class Vikro1AndroidClient implements Vikro1Client {
     payload: readonly number[],
   ): Promise<string> {
     const bytes = Uint8Array.from(payload, (v) => v & 0xff);
-    return this.text(Vikro1Methods.writeFrame, { sessionId, typ: frameType, streamId, payload: bytes }, '');
+    return this.text(Vikro1Methods.writeFrame, [{ sessionId, typ: frameType, streamId, payload: bytes }], '');
   }
 
   async startTun(sessionId: string, disallowedPackages?: readonly string[] | null): Promise<string> {
     try {
-      if ((await this.channel.invokeMethod<unknown>(Vikro1Methods.prepareVpn)) !== true) {
+      if ((await this.channel.invokeMethod(Vikro1Methods.prepareVpn)) !== true) {
         // Ask, then fail: the user (or the next attempt) connects again once consent is given.
         await this.channel.invokeMethod(Vikro1Methods.requestVpnPermission);
         return VPN_PERMISSION_REQUIRED;
       }
-      const fd = await this.channel.invokeMethod<unknown>(Vikro1Methods.getConnectionFd, { sessionId });
+      const fd = await this.channel.invokeMethod(Vikro1Methods.getConnectionFd, { sessionId });
       if (typeof fd !== 'number' || !Number.isInteger(fd) || fd < 0) return NO_CONNECTION_FD;
-      const vpnIP = await this.channel.invokeMethod<unknown>(Vikro1Methods.getVpnPolicyVpnIP, { sessionId });
+      const vpnIP = await this.channel.invokeMethod(Vikro1Methods.getVpnPolicyVpnIP, { sessionId });
       if (typeof vpnIP !== 'string' || vpnIP === '') return NO_VPN_POLICY;
-      const result = await this.channel.invokeMethod<unknown>(Vikro1Methods.establishTunAndStart, {
+      const result = await this.channel.invokeMethod(Vikro1Methods.establishTunAndStart, {
         sessionId,
         connectionFd: fd,
         vpnIP,
@@ -122,13 +134,13 @@ export class Vikro1AndroidClient implements Vikro1Client {
   getDisconnectReason(sessionId: string): Promise<string> {
     // A reason the host could not give is no reason: the caller then falls back on the write
     // failure. A text the host did give is its reason, whatever it begins with.
-    return this.text(Vikro1Methods.getDisconnectReason, { sessionId }, '', '');
+    return this.text(Vikro1Methods.getDisconnectReason, [{ sessionId }], '', '');
   }
 
   getActiveSessionId(): Promise<string> {
     // A host that cannot answer has not said that it holds no session: that is a failure, not the
     // empty text, or a start would give up a session that lives.
-    return this.text(Vikro1Methods.getActiveSessionId, undefined, '');
+    return this.text(Vikro1Methods.getActiveSessionId, [], '');
   }
 
   /**
@@ -136,8 +148,8 @@ export class Vikro1AndroidClient implements Vikro1Client {
    *   tile paths decide themselves what a failed consent call means.
    */
   async ensureVpnPermissionGranted(): Promise<boolean> {
-    if ((await this.channel.invokeMethod<unknown>(Vikro1Methods.prepareVpn)) === true) return true;
+    if ((await this.channel.invokeMethod(Vikro1Methods.prepareVpn)) === true) return true;
     await this.channel.invokeMethod(Vikro1Methods.requestVpnPermission);
-    return (await this.channel.invokeMethod<unknown>(Vikro1Methods.prepareVpn)) === true;
+    return (await this.channel.invokeMethod(Vikro1Methods.prepareVpn)) === true;
   }
 }

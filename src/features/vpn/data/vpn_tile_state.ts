@@ -1,6 +1,5 @@
-import { MethodChannel } from '../../../platform/channels/method_channel';
 import { PlatformException } from '../../../platform/channels/platform_exception';
-import { TILE_STATE_CHANNEL, TileStateMethods } from '../domain/vpn_channels';
+import { tileStateChannel, TileStateMethods, type TileStateChannel } from '../domain/vpn_channels';
 
 /**
  * Sets the quick-settings tile's look; both contexts call it after every state change. A platform
@@ -9,7 +8,7 @@ import { TILE_STATE_CHANNEL, TileStateMethods } from '../domain/vpn_channels';
  */
 export async function setVpnTileState(
   connected: boolean,
-  channel: MethodChannel = new MethodChannel(TILE_STATE_CHANNEL),
+  channel: TileStateChannel = tileStateChannel(),
 ): Promise<void> {
   try {
     await channel.invokeMethod(TileStateMethods.setVpnTileState, { connected });

@@ -1,7 +1,5 @@
-import type {
-  BackgroundServiceHost,
-  Subscription,
-} from '../../../platform/background_service/background_service';
+import type { Subscription } from '../../../platform/background_service/background_service';
+import { STATE_UPDATE_EVENT, type VpnServiceClient } from '../domain/vpn_service_protocol';
 
 /** The least wait after starting the service before the first command goes out. */
 export const SERVICE_START_WAIT_MS = 300;
@@ -35,7 +33,11 @@ export type ServiceReadiness = 'serving' | 'timedOut' | 'stopped';
 export class ServiceStarter {
   private starting: Promise<ServiceReadiness> | null = null;
 
-  constructor(private readonly host: BackgroundServiceHost) {}
+  private readonly host;
+
+  constructor(private readonly client: VpnServiceClient) {
+    this.host = client.host;
+  }
 
   /** Starts the service when it is not running, and waits until it serves (see the class). */
   async ensureServing(): Promise<ServiceReadiness> {
@@ -66,7 +68,7 @@ export class ServiceStarter {
     let spoke = false;
     let wake: (() => void) | null = null;
     // Listening before the start, so that the first state cannot slip by unseen.
-    const subscription: Subscription = this.host.on('stateUpdate', () => {
+    const subscription: Subscription = this.client.on(STATE_UPDATE_EVENT, () => {
       spoke = true;
       wake?.();
     });

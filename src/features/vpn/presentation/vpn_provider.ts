@@ -7,7 +7,8 @@ import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import type { Vikro1Client } from '../domain/vikro1_client';
 import { initialVpnState, vpnState, VpnStatus, vpnStateFromMap, type VpnState } from '../domain/vpn_state';
 import type { AsyncValue } from '../../../platform/state/async_value';
-import { backgroundServiceHostProvider, serviceStarterProvider } from './background_service_provider';
+import { STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
+import { serviceStarterProvider, vpnServiceClientProvider } from './background_service_provider';
 
 /** The tunnel client of the UI context; only its consent check is used here. */
 export const vikro1ClientProvider = provider<Vikro1Client>(
@@ -36,8 +37,8 @@ export class VpnNotifier extends Notifier<VpnState> {
 
   private _buildAndroid(): VpnState {
     this._subscription?.cancel();
-    const host = this.ref.read(backgroundServiceHostProvider);
-    const subscription = host.on('stateUpdate', (map) => {
+    const service = this.ref.read(vpnServiceClientProvider);
+    const subscription = service.on(STATE_UPDATE_EVENT, (map) => {
       let next: VpnState;
       try {
         next = vpnStateFromMap(map);
@@ -53,7 +54,7 @@ export class VpnNotifier extends Notifier<VpnState> {
       if (this._subscription === subscription) this._subscription = null;
     });
     // The answer comes back as a "stateUpdate"; with no service running nothing comes.
-    host.invoke('getState');
+    service.send('getState');
     this.ref.listen(
       vpnAppsProvider,
       (previous, next) => {
@@ -72,9 +73,7 @@ export class VpnNotifier extends Notifier<VpnState> {
   private async _sendDisallowedPackages(list: string[]): Promise<void> {
     // A stopped service reads the box at its next start, which has this list already.
     if (!(await this.ref.read(serviceStarterProvider).reachesService())) return;
-    this.ref.read(backgroundServiceHostProvider).invoke('disallowedPackagesChanged', {
-      disallowedPackages: list,
-    });
+    this.ref.read(vpnServiceClientProvider).send('disallowedPackagesChanged', { disallowedPackages: list });
   }
 
   /**
@@ -94,13 +93,13 @@ export class VpnNotifier extends Notifier<VpnState> {
       });
       return;
     }
-    const host = this.ref.read(backgroundServiceHostProvider);
+    const service = this.ref.read(vpnServiceClientProvider);
     const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
     // A service whose start failed has stopped and hears nothing; the host's log says why.
     if (readiness === 'stopped') return;
     // Read only now, after a start that can take seconds: a list saved meanwhile is the one to use.
     const disallowedPackages = await this._savedDisallowedPackages();
-    host.invoke('connect', {
+    service.send('connect', {
       endpoint: server.endpoint,
       publicKey: server.publicKey,
       voucher,
@@ -120,7 +119,7 @@ export class VpnNotifier extends Notifier<VpnState> {
   private async _disconnect(): Promise<void> {
     const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
     if (readiness === 'stopped') return;
-    this.ref.read(backgroundServiceHostProvider).invoke('disconnect');
+    this.ref.read(vpnServiceClientProvider).send('disconnect');
   }
 
   /**

@@ -1,8 +1,7 @@
-import { MethodChannel } from '../../../platform/channels/method_channel';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import { provider } from '../../../platform/state/provider';
-import { APP_CHANNEL, AppMethods } from '../domain/vpn_channels';
-import { backgroundServiceHostProvider, serviceStarterProvider } from './background_service_provider';
+import { appChannel as defaultAppChannel, AppMethods, type AppChannel } from '../domain/vpn_channels';
+import { serviceStarterProvider, vpnServiceClientProvider } from './background_service_provider';
 import type { StateReader } from './state_reader';
 import { vikro1ClientProvider } from './vpn_provider';
 
@@ -37,7 +36,7 @@ const checkInProgressProvider = provider<CheckInProgress>('checkInProgressProvid
  */
 export async function checkPendingVpnToggleAndRun(
   reader: StateReader,
-  appChannel: MethodChannel = new MethodChannel(APP_CHANNEL),
+  appChannel: AppChannel = defaultAppChannel(),
 ): Promise<boolean> {
   const inProgress = reader.read(checkInProgressProvider);
   const before = inProgress.current;
@@ -54,14 +53,14 @@ export async function checkPendingVpnToggleAndRun(
   }
 }
 
-async function runCheck(reader: StateReader, appChannel: MethodChannel): Promise<boolean> {
+async function runCheck(reader: StateReader, appChannel: AppChannel): Promise<boolean> {
   try {
     if ((await appChannel.invokeMethod(AppMethods.getPendingVpnToggle)) !== true) return false;
     const granted = await reader.read(vikro1ClientProvider).ensureVpnPermissionGranted();
     if (granted) {
       const readiness = await reader.read(serviceStarterProvider).ensureServing();
       // A service whose start failed hears nothing: the request is dropped, not left pending.
-      if (readiness !== 'stopped') reader.read(backgroundServiceHostProvider).invoke('toggle');
+      if (readiness !== 'stopped') reader.read(vpnServiceClientProvider).send('toggle');
     }
     await appChannel.invokeMethod(AppMethods.clearPendingVpnToggle);
     await appChannel.invokeMethod(AppMethods.tileToggleHandled);

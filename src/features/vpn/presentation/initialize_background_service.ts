@@ -8,8 +8,8 @@ import type {
 } from '../../../platform/notifications/local_notifications';
 import { AudioAttributesUsage, Importance } from '../../../platform/notifications/local_notifications';
 import { backgroundServiceHost, localNotifications } from '../../../platform/registration';
-import serviceEntryUrl from './vpn_background_service.worker?worker&url';
-import { NOTIFICATION_TITLE } from './service_notification';
+import serviceEntryUrl from '../connection/vpn_background_service.worker?worker&url';
+import { NOTIFICATION_TITLE } from '../connection/service_notification';
 
 export const NOTIFICATION_CHANNEL_ID = 'narv_vpn_bg_channel';
 export const FOREGROUND_NOTIFICATION_ID = 888;
