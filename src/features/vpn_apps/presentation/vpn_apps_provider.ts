@@ -1,10 +1,9 @@
 import { preferencesBoxProvider } from '../../../core/boxes';
-import { MethodChannel } from '../../../platform/channels/method_channel';
 import { AsyncValue } from '../../../platform/state/async_value';
 import { AsyncNotifier } from '../../../platform/state/notifier';
 import { asyncNotifierProvider } from '../../../platform/state/provider';
 import { DISALLOWED_PACKAGES_KEY, readDisallowedPackages } from '../../vpn/domain/stored_names';
-import { VIKRO1_CHANNEL, Vikro1Methods } from '../../vpn/domain/vpn_channels';
+import { vikro1Channel, Vikro1Methods } from '../../vpn/domain/vpn_channels';
 import type { InstalledApp } from '../domain/installed_app';
 import { installedAppsFromHost } from '../domain/installed_app';
 
@@ -59,9 +58,7 @@ export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
    * @throws the host's failure as it is; TypeError when its answer is not a list of maps.
    */
   async getInstalledApps(): Promise<InstalledApp[]> {
-    const answer = await new MethodChannel(VIKRO1_CHANNEL).invokeMethod(
-      Vikro1Methods.getInstalledApplications,
-    );
+    const answer = await vikro1Channel().invokeMethod(Vikro1Methods.getInstalledApplications);
     return installedAppsFromHost(answer);
   }
 
