@@ -29,14 +29,14 @@ export const VPN_PERMISSION_REQUIRED_MESSAGE =
  * before any later command (commands arrive in the order sent).
  */
 export class VpnNotifier extends Notifier<VpnState> {
-  private _subscription: Subscription | null = null;
+  private subscription: Subscription | null = null;
 
   build(): VpnState {
     return this._buildAndroid();
   }
 
   private _buildAndroid(): VpnState {
-    this._subscription?.cancel();
+    this.subscription?.cancel();
     const service = this.ref.read(vpnServiceClientProvider);
     const subscription = service.on(STATE_UPDATE_EVENT, (map) => {
       let next: VpnState;
@@ -48,10 +48,10 @@ export class VpnNotifier extends Notifier<VpnState> {
       }
       this.state = next;
     });
-    this._subscription = subscription;
+    this.subscription = subscription;
     this.ref.onDispose(() => {
       subscription.cancel();
-      if (this._subscription === subscription) this._subscription = null;
+      if (this.subscription === subscription) this.subscription = null;
     });
     // The answer comes back as a "stateUpdate"; with no service running nothing comes.
     service.send('getState');
