@@ -131,6 +131,20 @@ describe('MainShell', () => {
     expect(selectedTab()).toBe('Servers');
   });
 
+  it('moves the focus of a control that switched tabs from inside a screen to the bar, on the tab shown', async () => {
+    const user = userEvent.setup();
+    setUp('/');
+    await user.keyboard('{Tab}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'home 0' }));
+    await user.keyboard('{Tab}{Enter}');
+    expect(selectedTab()).toBe('Servers');
+    expect(document.activeElement).toBe(tab('Servers'));
+    // A switch from the bar leaves the focus where the key was pressed.
+    await user.keyboard('{Tab}{Enter}');
+    expect(selectedTab()).toBe('Vouchers');
+    expect(document.activeElement).toBe(tab('Vouchers'));
+  });
+
   it.each([
     ['en', ['Home', 'Servers', 'Vouchers', 'Apps']],
     ['ru', ['Главная', 'Серверы', 'Ваучеры', 'Приложения']],
