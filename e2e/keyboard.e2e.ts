@@ -21,7 +21,7 @@ function appFrame(page: Page): Frame {
 async function expectEveryControlReached(page: Page, start: Locator, what: string): Promise<void> {
   const frame = appFrame(page);
   await start.click();
-  const expected = await frame.evaluate(reachableControls);
+  const expected = await reachableControls(frame);
   const stops = await tabStops(page, frame);
   const reached = stops.map((s) => s.name);
   expect(
@@ -44,7 +44,7 @@ function top(app: App, text: string): Locator {
 
 async function expectFocusSeen(page: Page, name: string | RegExp): Promise<void> {
   const stop = await settledFocus(appFrame(page));
-  expect(stop?.name).toMatch(name);
+  expect(stop?.name ?? 'nothing has the focus').toMatch(name);
   expect(stop?.problem ?? null, `${stop?.name}`).toBeNull();
 }
 

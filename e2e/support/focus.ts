@@ -10,41 +10,67 @@ export interface FocusStop {
   readonly problem: string | null;
 }
 
+/** What `focusSurvey` finds in a document. */
+export interface FocusSurvey {
+  /** The element that has the keyboard's focus, or null when none does. */
+  readonly focused: FocusStop | null;
+  /**
+   * The names of the controls a keyboard should reach now: every enabled, shown control in the open
+   * dialog when there is one, else outside the hidden tabs.
+   */
+  readonly reachable: readonly string[];
+}
+
 /**
- * The element that has the keyboard's focus in this document, or null when none does (the focus is
- * on the page's body, or in another document). Runs in the page, so it uses nothing from outside.
+ * The keyboard's focus in this document, and the controls it should reach. The focus is null when
+ * none is in this document (it is on the page's body, or in another document). Runs in the page, so
+ * it uses nothing from outside.
  *
  * A focus is seen when the element draws a ring (an outline at least 2 px wide) that is not cut
  * off by what holds it and that stands out 3:1 against what lies behind it; a text field shows its
  * focus by its border, 2 px wide, standing out the same way.
  */
-export function focusedStop(): FocusStop | null {
+export function focusSurvey(): FocusSurvey {
+  const text = (node: Element | null) => (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const nameOf = (el: Element): string => {
+    const labelledBy = el
+      .getAttribute('aria-labelledby')
+      ?.split(' ')
+      .map((ref) => text(document.getElementById(ref)))
+      .join(' ');
+    const labels = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.labels : null;
+    const accessibleName =
+      el.getAttribute('aria-label') ??
+      labelledBy ??
+      (labels && labels.length > 0 ? text(labels[0]!) : null) ??
+      text(el).slice(0, 60);
+    const role =
+      el.getAttribute('role') ?? (el instanceof HTMLInputElement ? el.type : el.tagName.toLowerCase());
+    return `${role} "${accessibleName}"`;
+  };
+
+  const dialog = document.querySelector('[role="dialog"]');
+  const reachable: string[] = [];
+  for (const el of (dialog ?? document.body).querySelectorAll<HTMLElement>(
+    'a[href], button, input:not([type="hidden"]), textarea, select, [tabindex="0"]',
+  )) {
+    if (el.closest('[inert]') !== null || (el as HTMLButtonElement).disabled) continue;
+    // The dialog's focus trap: stops that hand the focus on at once.
+    if (el.dataset.testid?.startsWith('sentinel') === true) continue;
+    if (el.checkVisibility({ visibilityProperty: true })) reachable.push(nameOf(el));
+  }
+
   const el = document.activeElement;
   if (!document.hasFocus() || el === null || el === document.body || !(el instanceof HTMLElement))
-    return null;
-
+    return { focused: null, reachable };
   const ids = ((window as unknown as { focusIds?: WeakMap<Element, number> }).focusIds ??= new WeakMap());
   let id = ids.get(el);
   if (id === undefined) {
     id = Math.floor(Math.random() * 2 ** 31);
     ids.set(el, id);
   }
-
-  const text = (node: Element | null) => (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const labelledBy = el
-    .getAttribute('aria-labelledby')
-    ?.split(' ')
-    .map((ref) => text(document.getElementById(ref)))
-    .join(' ');
-  const labels = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.labels : null;
-  const accessibleName =
-    el.getAttribute('aria-label') ??
-    labelledBy ??
-    (labels && labels.length > 0 ? text(labels[0]!) : null) ??
-    text(el).slice(0, 60);
-  const role =
-    el.getAttribute('role') ?? (el instanceof HTMLInputElement ? el.type : el.tagName.toLowerCase());
-  const name = `${role} "${accessibleName}"`;
+  const name = nameOf(el);
+  const stop = (problem: string | null) => ({ focused: { id, name, problem }, reachable });
 
   type Rgba = readonly [number, number, number, number];
   const parse = (colour: string): Rgba => {
@@ -80,10 +106,10 @@ export function focusedStop(): FocusStop | null {
   const field = el.closest('.MuiOutlinedInput-root');
   if (field !== null && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) {
     const border = field.querySelector('.MuiOutlinedInput-notchedOutline');
-    if (border === null) return { id, name, problem: 'a field without its border' };
+    if (border === null) return stop('a field without its border');
     const style = getComputedStyle(border);
-    if (parseFloat(style.borderTopWidth) < 2) return { id, name, problem: 'its border does not thicken' };
-    return { id, name, problem: standsOut(style.borderTopColor, field) };
+    if (parseFloat(style.borderTopWidth) < 2) return stop('its border does not thicken');
+    return stop(standsOut(style.borderTopColor, field));
   }
 
   // A switch's own input is there but transparent: the control around it draws the focus.
@@ -92,7 +118,7 @@ export function focusedStop(): FocusStop | null {
   const style = getComputedStyle(drawn);
   const width = parseFloat(style.outlineWidth);
   if (style.outlineStyle === 'none' || !(width >= 2) || parse(style.outlineColor)[3] === 0) {
-    return { id, name, problem: 'no focus ring' };
+    return stop('no focus ring');
   }
   const offset = parseFloat(style.outlineOffset) || 0;
   const reach = Math.max(0, offset + width);
@@ -110,53 +136,15 @@ export function focusedStop(): FocusStop | null {
     ring.right > area.right + SLACK ||
     ring.bottom > area.bottom + SLACK;
   if (cutBy({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) {
-    return { id, name, problem: 'its focus ring runs off the screen' };
+    return stop('its focus ring runs off the screen');
   }
   for (let up = drawn.parentElement; up; up = up.parentElement) {
     const s = getComputedStyle(up);
     if ((s.overflowX !== 'visible' || s.overflowY !== 'visible') && cutBy(up.getBoundingClientRect())) {
-      return {
-        id,
-        name,
-        problem: `its focus ring is cut off by <${up.tagName.toLowerCase()} class="${up.className}">`,
-      };
+      return stop(`its focus ring is cut off by <${up.tagName.toLowerCase()} class="${up.className}">`);
     }
   }
-  return { id, name, problem: standsOut(style.outlineColor, offset >= 0 ? drawn.parentElement : drawn) };
-}
-
-/**
- * The accessible names of the controls a keyboard should reach in this document now: every enabled,
- * shown control in the open dialog when there is one, else outside hidden tabs. Runs in the page.
- */
-export function reachableControls(): string[] {
-  const dialog = document.querySelector('[role="dialog"]');
-  const root = dialog ?? document.body;
-  const controls = root.querySelectorAll<HTMLElement>(
-    'a[href], button, input:not([type="hidden"]), textarea, select, [tabindex="0"]',
-  );
-  const text = (node: Element | null) => (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const names: string[] = [];
-  for (const el of controls) {
-    if (el.closest('[inert]') !== null || (el as HTMLButtonElement).disabled) continue;
-    if (el.dataset.testid?.startsWith('sentinel') === true) continue;
-    if (!el.checkVisibility({ visibilityProperty: true })) continue;
-    const labels = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.labels : null;
-    const labelledBy = el
-      .getAttribute('aria-labelledby')
-      ?.split(' ')
-      .map((ref) => text(document.getElementById(ref)))
-      .join(' ');
-    const name =
-      el.getAttribute('aria-label') ??
-      labelledBy ??
-      (labels && labels.length > 0 ? text(labels[0]!) : null) ??
-      text(el).slice(0, 60);
-    const role =
-      el.getAttribute('role') ?? (el instanceof HTMLInputElement ? el.type : el.tagName.toLowerCase());
-    names.push(`${role} "${name}"`);
-  }
-  return names;
+  return stop(standsOut(style.outlineColor, offset >= 0 ? drawn.parentElement : drawn));
 }
 
 /**
@@ -181,7 +169,12 @@ export async function settled(): Promise<void> {
 /** The focus in `frame` once the drawing has come to rest. */
 export async function settledFocus(frame: Frame): Promise<FocusStop | null> {
   await frame.evaluate(settled);
-  return frame.evaluate(focusedStop);
+  return (await frame.evaluate(focusSurvey)).focused;
+}
+
+/** The controls a keyboard should reach in `frame` now. */
+export async function reachableControls(frame: Frame): Promise<readonly string[]> {
+  return (await frame.evaluate(focusSurvey)).reachable;
 }
 
 /**
