@@ -76,10 +76,10 @@ test.describe('keyboard', () => {
     const frame = app.frame;
     await expectEveryControlReached(page, top(app, 'Not connected'), 'home, nothing selected');
 
-    // Home's voucher card leads to the vouchers tab; the focus follows to the bar.
+    // Home's button under the cards leads to the vouchers tab, on Space; the focus follows to the bar.
     await top(app, 'Not connected').click();
-    await tabTo(page, /^button "VoucherSelect a voucher"$/);
-    await page.keyboard.press('Enter');
+    await tabTo(page, /^button "Select a voucher to connect"$/);
+    await page.keyboard.press('Space');
     await app.expectTab('Vouchers');
     await expectFocusSeen(page, /^button "Vouchers"$/);
     await expect(app.text('Manage your vouchers')).toBeVisible();
@@ -141,10 +141,12 @@ test.describe('keyboard', () => {
     await expectFocusSeen(page, /^button "Home"$/);
     await expect(app.text('12 days left')).toBeVisible();
 
-    // The servers tab from the bar, by Enter; a server picked by Space.
-    await tabTo(page, /^button "Servers"$/);
+    // Home's server card leads to the servers tab, on Enter; a server is picked by Space.
+    await top(app, 'Not connected').click();
+    await tabTo(page, /^button "ServerAmsterdam, Netherlands"$/);
     await page.keyboard.press('Enter');
     await app.expectTab('Servers');
+    await expectFocusSeen(page, /^button "Servers"$/);
     await expect(frame.getByRole('button', { name: 'Helsinki, Finland' })).toBeVisible();
     await expectEveryControlReached(page, top(app, 'Servers'), 'servers');
     await top(app, 'Servers').click();
