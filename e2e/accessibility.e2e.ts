@@ -2,7 +2,7 @@ import type { Frame, Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { AMBER } from './support/app';
 import { auditFindings, type KeptFinding } from './support/axe';
-import { holdAnimationFrames, releaseAnimationFrames } from './support/frames';
+import { holdAnimationFrames, releaseAnimationFrames, settled } from './support/frames';
 import { makeVoucher } from './support/vouchers';
 
 // Every screen in every state a user meets, audited by axe-core as drawn: in light English and dark
@@ -91,17 +91,6 @@ interface Case {
   readonly theme: 'light' | 'dark';
 }
 
-/** Until nothing moves: no transition or finite animation runs (a sheet sliding up, a colour fading). */
-async function settle(): Promise<void> {
-  const frame = () => new Promise((done) => requestAnimationFrame(done));
-  const moving = () =>
-    document
-      .getAnimations()
-      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-  while (moving()) await frame();
-  await frame();
-}
-
 function appFrame(page: Page): Frame {
   const frame = page.frame({ name: 'app' });
   if (!frame) throw new Error('no app frame');
@@ -110,7 +99,7 @@ function appFrame(page: Page): Frame {
 
 /** The audit of `frame` once it has come to rest, with the state's name on the findings. */
 async function expectClean(frame: Frame | Page, state: string, used: Set<KeptFinding>): Promise<void> {
-  await frame.evaluate(settle);
+  await frame.evaluate(settled);
   expect(await auditFindings(frame, KEPT, used), state).toEqual([]);
 }
 
@@ -134,6 +123,9 @@ function journeys(c: Case): void {
     // The directory is held, so the home and servers screens are seen before any server is known.
     const held: Route[] = [];
     await page.route('**/directory.json', (route) => void held.push(route));
+    // So is the apps screen's code, so that its tab is seen while it loads.
+    const heldCode: Route[] = [];
+    await page.route('**/assets/vpn_apps_screen-*.js', (route) => void heldCode.push(route));
     await page.addInitScript(holdAnimationFrames);
     // A slow server keeps the connecting state on screen for the audit.
     await device.open({ consent: 'granted', phone: c.phone, latency: 2500 });
@@ -184,6 +176,9 @@ function journeys(c: Case): void {
     await audit('vouchers, three saved, none selected');
 
     await tab(3).click();
+    await expect(app.frame.getByRole('progressbar').filter({ visible: true })).toBeVisible();
+    await audit('apps, its screen still loading');
+    await Promise.all(heldCode.map((route) => route.continue()));
     await expect(app.text(t.apps)).toBeVisible();
     await expect(app.frame.getByRole('switch').first()).toBeVisible();
     await audit('apps, the list');
@@ -230,7 +225,12 @@ function journeys(c: Case): void {
     // The directory never arrives; the app's own retries, spaced up to 6.4 s, are skipped over.
     await page.clock.install();
     await page.route('**/directory.json', (route) => route.abort('connectionrefused'));
+    // And the vouchers screen's code never arrives.
+    await page.route('**/assets/vouchers_screen-*.js', (route) => route.abort('internetdisconnected'));
     await device.open({ phone: c.phone });
+    await app.tab(t.tabs[2]).click();
+    await expect(app.frame.getByRole('alert').filter({ visible: true })).toContainText('TypeError');
+    await expectClean(appFrame(page), 'vouchers, its screen failed to load', used);
     await app.tab(t.tabs[1]).click();
     const failure = app.text(new RegExp(`^${t.failed}: `));
     await expect

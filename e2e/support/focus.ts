@@ -1,4 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
+import { settled } from './frames';
 
 /** Where the keyboard's focus is in a document, and whether a sighted user can see it there. */
 export interface FocusStop {
@@ -145,25 +146,6 @@ export function focusSurvey(): FocusSurvey {
     }
   }
   return stop(standsOut(style.outlineColor, offset >= 0 ? drawn.parentElement : drawn));
-}
-
-/**
- * Until nothing moves (a sheet sliding up, a colour fading), and a frame more; a control's ripple,
- * which moves nothing, is not waited for. Runs in the page.
- */
-export async function settled(): Promise<void> {
-  const frame = () => new Promise((done) => requestAnimationFrame(done));
-  const moving = () =>
-    document.getAnimations().some((a) => {
-      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-      return (
-        a.playState === 'running' &&
-        a.effect?.getTiming().iterations !== Infinity &&
-        target?.closest('.MuiTouchRipple-root') == null
-      );
-    });
-  while (moving()) await frame();
-  await frame();
 }
 
 /** The focus in `frame` once the drawing has come to rest. */

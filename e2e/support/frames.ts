@@ -31,3 +31,22 @@ export function holdAnimationFrames(): void {
 export async function releaseAnimationFrames(frame: Frame): Promise<void> {
   await frame.evaluate(() => (window as unknown as { releaseFrames(): void }).releaseFrames());
 }
+
+/**
+ * Until nothing moves (a sheet sliding up, a colour fading), and a frame more; a control's ripple,
+ * which moves nothing, is not waited for. Runs in the page.
+ */
+export async function settled(): Promise<void> {
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  const moving = () =>
+    document.getAnimations().some((a) => {
+      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+      return (
+        a.playState === 'running' &&
+        a.effect?.getTiming().iterations !== Infinity &&
+        target?.closest('.MuiTouchRipple-root') == null
+      );
+    });
+  while (moving()) await frame();
+  await frame();
+}

@@ -188,7 +188,10 @@ describe('MainShell with a branch screen that is still loading', () => {
     await user.click(tab('Servers'));
     expect(selectedTab()).toBe('Servers');
     expect(visibleBranch()?.dataset.branch).toBe('1');
-    expect(visibleBranch()?.textContent).toBe('');
+    // Nothing of the screen yet, but for screen readers the page's main area, headed by the tab's title.
+    expect(within(visibleBranch()!).getByRole('main').getAttribute('aria-busy')).toBe('true');
+    expect(within(visibleBranch()!).getByRole('heading', { level: 1 }).textContent).toBe('Servers');
+    expect(visibleBranch()?.textContent).toBe('Servers');
     expect(within(visibleBranch()!).getByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
     expect(screen.getByText('home 0').closest('[data-branch]')).toHaveProperty('inert', true);
 

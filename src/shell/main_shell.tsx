@@ -210,7 +210,7 @@ export function MainShell({ branches }: MainShellProps) {
                 aria-hidden={i !== index}
                 shown={i === index}
               >
-                <BranchContent>{screen}</BranchContent>
+                <BranchContent title={DESTINATIONS[i]?.label(texts) ?? ''}>{screen}</BranchContent>
               </BranchView>
             ) : null,
           )}
