@@ -20,7 +20,7 @@ test.describe('connecting', () => {
     await expect(app.status).toContainText('Connected');
     await expect(device.notification).toContainText('Connecting...');
     // Cards are locked while a connection is under way.
-    await expect(app.frame.getByRole('button', { name: /^Server\b/ })).toHaveCount(0);
+    await expect(app.frame.getByRole('button', { name: /^Server\b/ })).toBeDisabled();
 
     await app.expectConnected();
     await expect(app.frame.getByTestId('connect-pulse')).toHaveCSS('animation-name', 'none');

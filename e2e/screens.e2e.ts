@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { holdAnimationFrames, releaseAnimationFrames } from './support/frames';
 import { layoutFaults, layoutProblems } from './support/layout';
 import { makeVoucher } from './support/vouchers';
 
@@ -58,30 +59,6 @@ function sizeOf(phone: Phone): { width: number; height: number } {
   return { width, height };
 }
 
-/** Held in the app's frame until released, so that the splash, which goes after one frame, stays. */
-function holdAnimationFrames(): void {
-  if (window.top === window) return;
-  const original = window.requestAnimationFrame.bind(window);
-  const held: (FrameRequestCallback | null)[] = [];
-  let holding = true;
-  window.requestAnimationFrame = (callback) => {
-    if (!holding) return original(callback);
-    held.push(callback);
-    return -held.length;
-  };
-  const cancel = window.cancelAnimationFrame.bind(window);
-  window.cancelAnimationFrame = (id) => {
-    if (id < 0) held[-id - 1] = null;
-    else cancel(id);
-  };
-  Object.assign(window, {
-    releaseFrames: () => {
-      holding = false;
-      for (const callback of held.splice(0)) if (callback) original(callback);
-    },
-  });
-}
-
 /**
  * Until the drawing has come to rest: no transition or finite animation runs (a sheet sliding
  * up), and two frames and a task have passed since (a scroll's events and the redraws they cause).
@@ -131,7 +108,7 @@ function screens(cases: readonly Case[]): void {
       await expect(app.text(t.title)).toBeVisible();
       expect(await frame().evaluate(layoutProblems, { root: 'body', floating: true }), 'splash').toEqual([]);
       await shoot('splash');
-      await frame().evaluate(() => (window as unknown as { releaseFrames(): void }).releaseFrames());
+      await releaseAnimationFrames(frame());
 
       await expect(app.status).toContainText(t.notConnected);
       await expect(app.text(t.firstServer)).toBeVisible();

@@ -28,7 +28,11 @@ function sampleFramesAfterTap(frames: number): void {
       const shown = document.querySelector<HTMLElement>('[data-branch]:not([inert])');
       samples.push({
         branch: shown?.dataset.branch ?? null,
-        heading: shown?.querySelector('h1')?.textContent ?? null,
+        // The heading drawn, not one clipped to nothing for screen readers (a tab still loading).
+        heading:
+          [...(shown?.querySelectorAll('h1') ?? [])].find(
+            (h) => getComputedStyle(h).clip !== 'rect(0px, 0px, 0px, 0px)',
+          )?.textContent ?? null,
         loading: shown?.querySelector('[role="progressbar"]') != null,
         text: shown?.textContent ?? '',
       });

@@ -63,6 +63,8 @@ export function layoutProblems(check: LayoutCheck): string[] {
     if (style.visibility === 'hidden' || style.display === 'none' || el.getClientRects().length === 0) {
       return false;
     }
+    // Clipped to nothing on purpose: there for screen readers only (a heading the design does not show).
+    if (style.position === 'absolute' && style.clip === 'rect(0px, 0px, 0px, 0px)') return false;
     // Transparent (the copy of a field's label that cuts the notch in its outline) is not drawn.
     for (let up: Element | null = el; up; up = up.parentElement) {
       if (getComputedStyle(up).opacity === '0') return false;

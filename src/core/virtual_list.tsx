@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useScrolls } from './use_scrolls';
 
 export interface VirtualListProps {
   /** Number of rows. */
@@ -17,6 +18,11 @@ export interface VirtualListProps {
   readonly label?: string;
   /** Opacity of the whole list (1 unless given). */
   readonly opacity?: number;
+  /**
+   * The rows take no input now (their controls are disabled): the list says so, as a group that is
+   * unavailable, and takes the Tab key's focus itself while it scrolls, so a keyboard can still scroll it.
+   */
+  readonly inactive?: boolean;
 }
 
 // Rows drawn beyond each edge of the viewport: enough that Tab moves from a focused row to the next one
@@ -40,9 +46,15 @@ export function VirtualList(props: VirtualListProps) {
     overscan: OVERSCAN_ROWS,
   });
   const rows = virtualizer.getVirtualItems();
+  const inactive = props.inactive === true;
+  const scrolls = useScrolls(scrollRef, inactive);
   return (
     <Box
       ref={scrollRef}
+      role={inactive ? 'group' : undefined}
+      aria-label={inactive ? props.label : undefined}
+      aria-disabled={inactive ? true : undefined}
+      tabIndex={inactive && scrolls ? 0 : undefined}
       sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       style={props.opacity === undefined ? undefined : { opacity: props.opacity }}
     >

@@ -41,7 +41,6 @@ export function StartupFailureScreen({
       <CssBaseline />
       <Box
         component="main"
-        role="alert"
         sx={{
           minHeight: '100dvh',
           display: 'flex',
@@ -53,12 +52,15 @@ export function StartupFailureScreen({
           textAlign: 'center',
         }}
       >
-        <Typography variant="headlineSmall" component="h1">
-          {texts.startupFailed}
-        </Typography>
-        <Typography variant="bodyMedium" color="error" sx={{ overflowWrap: 'anywhere' }}>
-          {errorText(error)}
-        </Typography>
+        {/* The alert is what failed and why; the page stays its main landmark. */}
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography variant="headlineSmall" component="h1">
+            {texts.startupFailed}
+          </Typography>
+          <Typography variant="bodyMedium" color="error" sx={{ overflowWrap: 'anywhere' }}>
+            {errorText(error)}
+          </Typography>
+        </Box>
         <Button variant="contained" onClick={onRetry}>
           {texts.retry}
         </Button>

@@ -39,7 +39,16 @@ export const _AddVoucherSheet = function AddVoucherSheet({ open, onClose }: AddV
       slotProps={{
         paper: {
           'aria-labelledby': titleId,
-          sx: { borderTopLeftRadius: '28px', borderTopRightRadius: '28px', maxHeight: '100%' },
+          // Material Design 3's modal bottom sheet: the low surface-container tone, flat. (The
+          // toolkit's own lightens a dark sheet with a translucent overlay instead, which leaves its
+          // texts on a colour of no role of the scheme, one that no contrast check can read.)
+          sx: (theme) => ({
+            borderTopLeftRadius: '28px',
+            borderTopRightRadius: '28px',
+            maxHeight: '100%',
+            backgroundColor: theme.scheme.surfaceContainerLow,
+            backgroundImage: 'none',
+          }),
         },
       }}
     >

@@ -46,7 +46,7 @@ function connectButton() {
 }
 
 function tapCard(label: string) {
-  // A card is a button while enabled; disabled it is plain text.
+  // A card is a button, disabled while a connection is active.
   return screen.getByText(label).closest('.MuiCard-root') as HTMLElement;
 }
 
@@ -118,10 +118,11 @@ describe('HomeScreen status and cards', () => {
     for (const label of ['Server', 'Voucher']) {
       const tap = tapCard(label);
       expect(getComputedStyle(tap).opacity).toBe(active ? '0.6' : '1');
-      expect(within(tap).queryByRole('button') !== null).toBe(!active);
+      expect(within(tap).getByRole('button')).toHaveProperty('disabled', active);
     }
-    await userEvent.click(within(tapCard('Server')).getByText('Frankfurt'));
-    await userEvent.click(within(tapCard('Voucher')).getByText('12 days left'));
+    // A disabled button takes no pointer events: tap it anyway, as a finger would.
+    await userEvent.click(within(tapCard('Server')).getByText('Frankfurt'), { pointerEventsCheck: 0 });
+    await userEvent.click(within(tapCard('Voucher')).getByText('12 days left'), { pointerEventsCheck: 0 });
     expect(goBranch.mock.calls).toEqual(active ? [] : [[1], [2]]);
   });
 

@@ -14,6 +14,7 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { useGoBranch } from '../shell/main_shell';
 import { perThemeStyles, textStyle } from '../shell/per_theme_styles';
 import { boundedLabel } from '../core/label_styles';
+import { HiddenHeading } from '../core/hidden_heading';
 import { displayLabel } from '../features/directory/presentation/display_label';
 import { selectedServerProvider } from '../features/directory/presentation/selected_server_provider';
 import {
@@ -208,8 +209,11 @@ function useVpnActive(): boolean {
  * saved vouchers arriving after the first frame redraw the parts that show a voucher and no more.
  */
 export const HomeScreen = memo(function HomeScreen() {
+  const t = AppLocalizations.of();
   return (
     <Main>
+      {/* The other tabs open with their title; this one has none to show, but is still named. */}
+      <HiddenHeading>{t.navHome}</HiddenHeading>
       <_buildStatusCard />
       <ConnectRow>
         <_BuildConnectButton />
@@ -349,9 +353,13 @@ const _TapCard = memo(function TapCard({ icon, label, value, enabled, onTap }: T
       {enabled ? <ChevronRight htmlColor={theme.scheme.onSurfaceVariant} /> : null}
     </TapCardBody>
   );
+  // Disabled, it is still the same control, one that says it is unavailable now: its dimmed texts
+  // are those of an inactive control, and a screen reader hears the card as it will be again.
   return (
     <Card style={{ opacity: enabled ? 1 : 0.6 }}>
-      {enabled ? <TapCardAction onClick={onTap}>{content}</TapCardAction> : content}
+      <TapCardAction disabled={!enabled} onClick={enabled ? onTap : undefined}>
+        {content}
+      </TapCardAction>
     </Card>
   );
 });

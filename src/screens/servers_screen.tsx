@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { HOME_BRANCH } from '../shell/branches';
 import { useGoBranch } from '../shell/main_shell';
 import { CentredArea } from '../core/centred_area';
+import { ProgressRing } from '../core/progress_ring';
 import { TabScreen } from '../core/tab_screen';
 import { ServerListCard } from '../core/server_list_card';
 import { VirtualList } from '../core/virtual_list';
@@ -38,7 +38,7 @@ export function ServersScreen() {
   const body = snapshot.when<ReactNode>({
     loading: () => (
       <CentredArea padding="24px">
-        <CircularProgress />
+        <ProgressRing />
       </CentredArea>
     ),
     error: (error) => (
@@ -68,6 +68,7 @@ export function ServersScreen() {
           paddingTop={8}
           paddingBottom={24}
           paddingX={24}
+          inactive={busy}
           renderRow={(index) => {
             const server = servers[index] as ServerEntry;
             return (

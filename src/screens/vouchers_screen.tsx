@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,6 +17,7 @@ import { useGoBranch } from '../shell/main_shell';
 import { CentredArea } from '../core/centred_area';
 import { boundedLabel } from '../core/label_styles';
 import { TabScreen } from '../core/tab_screen';
+import { useScrolls } from '../core/use_scrolls';
 import { voucherInfoFromJwt, type VoucherInfo } from '../features/vouchers/domain/jwt_utils';
 import {
   savedVouchersProvider,
@@ -42,6 +43,10 @@ export function VouchersScreen() {
   const goBranch = useGoBranch();
   const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // While busy every control of the cards is disabled: the list itself then takes the Tab key's
+  // focus when it scrolls, so a keyboard can still scroll it.
+  const listScrolls = useScrolls(listRef, `${busy} ${vouchers.length}`);
 
   return (
     <TabScreen title={t.navVouchers} subtitle={t.manageVouchers}>
@@ -57,6 +62,8 @@ export function VouchersScreen() {
         </CentredArea>
       ) : (
         <Box
+          ref={listRef}
+          tabIndex={busy && listScrolls ? 0 : undefined}
           sx={{
             flex: '1 1 auto',
             minHeight: 0,
@@ -139,6 +146,8 @@ export const _VoucherCard = function VoucherCard({
     <Card
       role="group"
       aria-labelledby={titleId}
+      // Dimmed while busy, it is a group of controls that are unavailable for now.
+      aria-disabled={busy ? true : undefined}
       sx={{
         flex: 'none',
         opacity: busy ? 0.6 : 1,

@@ -131,6 +131,20 @@ describe('MainShell', () => {
     expect(selectedTab()).toBe('Servers');
   });
 
+  it('moves the focus of a control that switched tabs from inside a screen to the bar, on the tab shown', async () => {
+    const user = userEvent.setup();
+    setUp('/');
+    await user.keyboard('{Tab}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'home 0' }));
+    await user.keyboard('{Tab}{Enter}');
+    expect(selectedTab()).toBe('Servers');
+    expect(document.activeElement).toBe(tab('Servers'));
+    // A switch from the bar leaves the focus where the key was pressed.
+    await user.keyboard('{Tab}{Enter}');
+    expect(selectedTab()).toBe('Vouchers');
+    expect(document.activeElement).toBe(tab('Vouchers'));
+  });
+
   it.each([
     ['en', ['Home', 'Servers', 'Vouchers', 'Apps']],
     ['ru', ['Главная', 'Серверы', 'Ваучеры', 'Приложения']],
@@ -174,7 +188,10 @@ describe('MainShell with a branch screen that is still loading', () => {
     await user.click(tab('Servers'));
     expect(selectedTab()).toBe('Servers');
     expect(visibleBranch()?.dataset.branch).toBe('1');
-    expect(visibleBranch()?.textContent).toBe('');
+    // Nothing of the screen yet, but for screen readers the page's main area, headed by the tab's title.
+    expect(within(visibleBranch()!).getByRole('main').getAttribute('aria-busy')).toBe('true');
+    expect(within(visibleBranch()!).getByRole('heading', { level: 1 }).textContent).toBe('Servers');
+    expect(visibleBranch()?.textContent).toBe('Servers');
     expect(within(visibleBranch()!).getByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
     expect(screen.getByText('home 0').closest('[data-branch]')).toHaveProperty('inert', true);
 

@@ -173,10 +173,23 @@ export function MainShell({ branches }: MainShellProps) {
     if (!known) void navigate(BRANCH_LOCATIONS[0], { replace: true });
   }, [known, navigate]);
 
+  // A control inside the tab being left (a server picked, a voucher selected) has the focus, and the
+  // tab about to be hidden would take it out of reach: it goes to the bar's button of the tab shown,
+  // which says where the user now is. A switch from the bar leaves the focus on the bar.
+  const stackRef = useRef<HTMLDivElement | null>(null);
+  const barActions = useRef<(HTMLButtonElement | null)[]>([]);
+  const focusBarOn = useRef<number | null>(null);
+  useEffect(() => {
+    if (focusBarOn.current !== index) return;
+    focusBarOn.current = null;
+    barActions.current[index]?.focus();
+  }, [index]);
+
   const goBranch = useCallback<GoBranch>(
     (target) => {
       const i = clampBranch(target);
       if (i === index) return;
+      if (stackRef.current?.contains(document.activeElement) === true) focusBarOn.current = i;
       setPendingSwitch({ from: location.key, to: i });
       // Switching tabs replaces the page: system back leaves the app instead of walking the tabs.
       void navigate(lastLocations.current[i] ?? '/', { replace: true });
@@ -187,7 +200,7 @@ export function MainShell({ branches }: MainShellProps) {
   return (
     <GoBranchContext value={goBranch}>
       <Frame>
-        <Stack>
+        <Stack ref={stackRef}>
           {branches.map((screen, i) =>
             visited.has(i) ? (
               <BranchView
@@ -197,7 +210,7 @@ export function MainShell({ branches }: MainShellProps) {
                 aria-hidden={i !== index}
                 shown={i === index}
               >
-                <BranchContent>{screen}</BranchContent>
+                <BranchContent title={DESTINATIONS[i]?.label(texts) ?? ''}>{screen}</BranchContent>
               </BranchView>
             ) : null,
           )}
@@ -206,6 +219,9 @@ export function MainShell({ branches }: MainShellProps) {
           {DESTINATIONS.map((d, i) => (
             <BarAction
               key={BRANCH_LOCATIONS[i]}
+              ref={(el: HTMLButtonElement | null) => {
+                barActions.current[i] = el;
+              }}
               value={i}
               label={d.label(texts)}
               aria-current={i === index ? 'page' : undefined}

@@ -92,6 +92,12 @@ const FLOATING_LABEL_RISE_EM = (0.75 * 1.5) / 2;
 function buildTheme(scheme: AppColorScheme): Theme {
   const text = _textTheme(scheme.brightness);
   const radius = 12;
+  // The keyboard's focus, on every control: a ring in the primary colour (3:1 or more against the
+  // surfaces and cards it lies on, in both themes). Outside the control where there is room; inside
+  // it where what holds the control cuts off its edges (a card's action area, a bar's destination,
+  // a switch's thumb).
+  const focusRing = { outline: `2px solid ${scheme.primary}`, outlineOffset: '2px' };
+  const focusRingInside = { outlineOffset: '-2px' };
   return createTheme({
     scheme,
     palette: {
@@ -127,8 +133,16 @@ function buildTheme(scheme: AppColorScheme): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { ...text.bodyMedium, backgroundColor: scheme.surface } },
+        styleOverrides: {
+          body: { ...text.bodyMedium, backgroundColor: scheme.surface },
+          // A part that takes focus only so that a keyboard can scroll it.
+          '[tabindex="0"]:not(.MuiButtonBase-root):focus-visible': { ...focusRing, ...focusRingInside },
+        },
       },
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+      MuiCardActionArea: { styleOverrides: { root: { '&.Mui-focusVisible': focusRingInside } } },
+      MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-focusVisible': focusRingInside } } },
+      MuiSwitch: { styleOverrides: { switchBase: { '&.Mui-focusVisible': focusRingInside } } },
       MuiTypography: { defaultProps: { variantMapping: VARIANT_ELEMENTS } },
       MuiCard: {
         defaultProps: { elevation: 0 },

@@ -2,13 +2,13 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useNotifier, useWatch } from '../../../platform/state/react';
 import { AppLocalizations } from '../../../l10n/app_localizations';
 import { CentredArea } from '../../../core/centred_area';
+import { ProgressRing } from '../../../core/progress_ring';
 import { TabScreen } from '../../../core/tab_screen';
 import { VirtualList } from '../../../core/virtual_list';
 import type { InstalledApp } from '../domain/installed_app';
@@ -61,7 +61,7 @@ export function VpnAppsScreen() {
   const body = excluded.when<ReactNode>({
     loading: () => (
       <CentredArea>
-        <CircularProgress />
+        <ProgressRing />
       </CentredArea>
     ),
     error: (error) => (
@@ -146,7 +146,7 @@ function AppList({ installedApps, loading, excluded, busy, noAppsText, listLabel
   if (loading) {
     return (
       <CentredArea>
-        <CircularProgress />
+        <ProgressRing />
       </CentredArea>
     );
   }
@@ -170,6 +170,7 @@ function AppList({ installedApps, loading, excluded, busy, noAppsText, listLabel
       paddingBottom={12}
       paddingX={16}
       opacity={busy ? 0.6 : 1}
+      inactive={busy}
       renderRow={(index) => {
         const app = installedApps[index] as InstalledApp;
         return (
