@@ -114,12 +114,6 @@ export class BoxStore {
       lock: `${directory}/${name}${LOCK_FILE_EXTENSION}`,
     };
 
-    // The box file is read, and the compaction file looked for, while the lock is being taken:
-    // each is a round trip to storage, and they only read. Nothing is changed before the lock is
-    // held, so a store that is refused touches none of the holder's files, whose compaction file
-    // may be half written at this very moment; it drops what it read unseen.
-    const found = this.look(paths);
-    found.catch(() => undefined); // reported by the open that awaits it, when the lock is taken
     const lock = await this.fs.tryLock(paths.lock, this.owner);
     if (!lock) {
       throw new BoxStoreException(
@@ -127,7 +121,9 @@ export class BoxStore {
       );
     }
     try {
-      const loaded = await this.load(name, paths, lock, found);
+      // Who holds the box, and so whether a damaged tail may be cut, is decided in the lock's
+      // exclusive turn, and acted on in the same turn (FORMAT.md, "Two contexts, one box").
+      const loaded = await lock.exclusive(() => this.load(name, paths, lock));
       return new FileBox(
         name,
         { fs: this.fs, paths, lock, onError: this.onError, onClose: (closed) => this.closed(name, closed) },
@@ -150,50 +146,46 @@ export class BoxStore {
       });
   }
 
-  /**
-   * Whether the compaction file is there, and the box file as read now: its bytes, ABSENT when
-   * there is no such file, or null when the read failed otherwise (a directory of that name, a
-   * refused read). The box file is read in case it is there, as it nearly always is, and the
-   * read also tells whether it is: only a failure other than its absence needs a lookup of its own.
-   */
-  private look(paths: BoxPaths): Promise<[boolean, Uint8Array | typeof ABSENT | null]> {
-    return Promise.all([
-      this.fs.exists(paths.compaction),
-      this.fs.readFile(paths.box).catch((error: unknown) => (isNotFound(error) ? ABSENT : null)),
-    ]);
+  /** The box file's bytes, or ABSENT when there is no such file. */
+  private readBox(path: string): Promise<Uint8Array | typeof ABSENT> {
+    return this.fs.readFile(path).catch((error: unknown) => {
+      if (isNotFound(error)) return ABSENT;
+      throw error;
+    });
   }
 
-  private async load(
-    name: string,
-    paths: BoxPaths,
-    lock: FileLock,
-    found: ReturnType<BoxStore['look']>,
-  ): Promise<LoadedBox> {
+  /** Runs in the lock's exclusive turn: see `open`. */
+  private async load(name: string, paths: BoxPaths, lock: FileLock): Promise<LoadedBox> {
     const { fs } = this;
     // The other context may hold the box now. It is then the one that may be writing it, and
     // what looks like a torn tail or a leftover compaction file may be its work in progress.
-    // The decisions below do not change the bytes that were read.
-    const [shared, [compactionExists, early]] = await Promise.all([lock.heldByOtherOwner(), found]);
-    const boxExists = early === ABSENT ? false : early !== null || (await fs.exists(paths.box));
+    // The read of the box file also tells whether there is one.
+    const [shared, compactionExists, found] = await Promise.all([
+      lock.heldByOtherOwner(),
+      fs.exists(paths.compaction),
+      this.readBox(paths.box),
+    ]);
 
-    if (boxExists) {
+    let bytes: Uint8Array;
+    if (found !== ABSENT) {
       if (!shared && compactionExists) await fs.delete(paths.compaction);
-    } else if (compactionExists) {
-      // A compaction was cut short after the old box file had gone: its copy is the box.
-      await fs.rename(paths.compaction, paths.box);
-      console.warn(`Box "${name}": restored the box file from an unfinished compaction`);
+      bytes = found;
     } else {
-      await fs.writeFile(paths.box, new Uint8Array(0));
+      if (compactionExists) {
+        // A compaction was cut short after the old box file had gone: its copy is the box.
+        await fs.rename(paths.compaction, paths.box);
+        console.warn(`Box "${name}": restored the box file from an unfinished compaction`);
+      } else {
+        await fs.writeFile(paths.box, new Uint8Array(0));
+      }
+      bytes = compactionExists ? await fs.readFile(paths.box) : new Uint8Array(0);
     }
 
-    // Read again where the early read found no file, or failed: this read's failure is the one to report.
-    const earlyBytes = boxExists && early instanceof Uint8Array ? early : null;
-    let bytes = earlyBytes ?? (await fs.readFile(paths.box));
     let scan = scanBox(bytes);
-    if (earlyBytes !== null && scan.end < bytes.length && !shared) {
-      // The early read went out before the other context was asked about: bytes that look cut
-      // off may have been its append in flight then, since completed. What is cut is what the
-      // file holds now.
+    if (scan.end < bytes.length && !shared) {
+      // The read went out beside the question of who holds the box: a holder that has let go
+      // since may have had an append in flight then. Nobody else holds the box now, and none can
+      // take it before this turn ends, so what is cut is what the file holds now.
       bytes = await fs.readFile(paths.box);
       scan = scanBox(bytes);
     }
@@ -204,7 +196,7 @@ export class BoxStore {
       const dropped = bytes.length - end;
       if (shared) {
         // Not cut now: the bytes may be the other context's append in flight. This box cuts
-        // them off before its own first write, if it ever writes.
+        // what is still damaged then before its own first write, if it ever writes.
         staleTail = true;
         console.warn(
           `Box "${name}": ignoring ${dropped} bytes after offset ${end} (damaged or still being written)`,

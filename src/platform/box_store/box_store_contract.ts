@@ -887,6 +887,24 @@ export function describeBoxStoreContract(
         expect(toHex(await fileOf('p'))).toBe(toHex(concat(hex(A), encodeValueFrame('b', 1))));
         await reader.close();
       });
+      it('cuts before its first write only what is still damaged then, never a frame completed since', async () => {
+        const writer = await (await openStore('service')).openBox('p');
+        void writer.put('a', 'hi');
+        await writer.flush();
+        // The writer's next append, in flight as the reader opens, and done before the reader writes.
+        const next = encodeValueFrame('n', 'next');
+        const handle = await fs.open(boxPath('p'));
+        await handle.write(next.subarray(0, 5), hex(A).length);
+        const reader = await (await openStore('ui')).openBox('p');
+        await handle.write(next.subarray(5), hex(A).length + 5);
+        await handle.close();
+        expect(entriesOf(reader)).toEqual([['a', 'hi']]);
+        void reader.put('b', 1);
+        await reader.flush();
+        expect(toHex(await fileOf('p'))).toBe(toHex(concat(hex(A), next, encodeValueFrame('b', 1))));
+        await reader.close();
+        await writer.close();
+      });
     });
 
     describe('against a model', () => {

@@ -110,3 +110,20 @@ export function scanFrames(bytes: Uint8Array, onFrame: (frame: ScannedFrame) => 
   }
   return offset;
 }
+
+/**
+ * The length of the run of whole frames at the start of `bytes`: each long enough and with its
+ * checksum right. Their content is not decoded.
+ */
+export function intactEnd(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
+    offset += length;
+  }
+  return offset;
+}
