@@ -81,8 +81,8 @@ async function openStore(side: OpenRaceSide, dir: string): Promise<BoxStore> {
 
 /**
  * Runs `rounds` rounds in `dir`, each on a box of its own whose file holds a whole frame and then
- * the first half of another (a write cut off). Which side writes, and how far apart the two opens
- * start, changes from round to round.
+ * the first half of another (a write cut off), or that has no file yet. Which side writes, and how
+ * far apart the two opens start, changes from round to round.
  */
 export async function raceOpens(
   a: OpenRaceSide,
@@ -108,7 +108,9 @@ export async function raceOpens(
   let acknowledged = 0;
   for (let round = 0; round < rounds; round++) {
     const name = `race_${round}`;
-    await a.fs.writeFile(`${dir}/${name}.box`, initial);
+    // Or no box file yet, as at the app's first start: both may find it missing.
+    const damaged = random() < 0.7;
+    if (damaged) await a.fs.writeFile(`${dir}/${name}.box`, initial);
     const [writer, reader] = random() < 0.5 ? sides : [...sides].reverse();
     const writerDelay = Math.floor(random() * maxDelayTicks);
     const readerDelay = Math.floor(random() * maxDelayTicks);
@@ -138,7 +140,7 @@ export async function raceOpens(
     acknowledged += flushed.length;
 
     const check = await (await openStore(writer === sides[0] ? a : b, dir)).openBox(name);
-    if (check.get('base') !== 1) lost.push(`round ${round}: the whole frame before the damage`);
+    if (damaged && check.get('base') !== 1) lost.push(`round ${round}: the whole frame before the damage`);
     for (const i of flushed) {
       if (check.get(`w${i}`) !== round) lost.push(`round ${round}: flushed write w${i} of ${writes}`);
     }
