@@ -205,6 +205,8 @@ const UNDECODABLE_CASES: readonly (readonly [string, string])[] = [
   ['a list count beyond its frame', frame(`${key('a')} 06 ${u32(1000)} ${f64(1)}`)],
   ['a frame of 8 bytes: no key at all', `08000000 ${u32(crc32(hex('08000000')))}`],
   ['a big integer that is not decimal', frame(`${key('a')} 11 03 307831`)],
+  // Far deeper than the stack could follow, were each level read by a call of its own.
+  ['lists nested 100,000 deep', frame(`${key('a')} ${`0a ${u32(1)}`.repeat(100_000)} 00`)],
 ];
 
 /** Room for the tests that open a box hundreds of times, on a machine that may be busy. */

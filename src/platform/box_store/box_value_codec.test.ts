@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxValue } from './box';
-import { readValue, writeValue } from './box_value_codec';
+import { MAX_NESTING, readValue, writeValue } from './box_value_codec';
 import { ByteReader, ByteWriter, DecodeError } from './bytes';
 import { crc32 } from './crc32';
 
@@ -112,5 +112,49 @@ describe('crc32', () => {
   it('covers only the range it is given', () => {
     const bytes = new TextEncoder().encode('xx123456789yy');
     expect(crc32(bytes, 2, 11)).toBe(0xcbf43926);
+  });
+});
+
+describe('nesting', () => {
+  /** A list of any values holding `[null]`, `depth` lists deep in all (as the writer makes it, id 10). */
+  function deep(depth: number): BoxValue {
+    let value: BoxValue = [null];
+    for (let i = 1; i < depth; i++) value = [value];
+    return value;
+  }
+  /** The bytes of `depth` lists of one element each, around a null: what a hostile file may hold. */
+  function deepBytes(depth: number): Uint8Array {
+    const bytes = new Uint8Array(depth * 5 + 1);
+    for (let i = 0; i < depth; i++) bytes.set([10, 1, 0, 0, 0], i * 5);
+    return bytes;
+  }
+  const read = (bytes: Uint8Array): BoxValue => readValue(new ByteReader(bytes, 0, bytes.length));
+
+  it('writes and reads back lists and maps nested as deep as allowed', () => {
+    expect(read(encoded(deep(MAX_NESTING)))).toEqual(deep(MAX_NESTING));
+    const maps = new Map<BoxValue, BoxValue>([['k', deep(MAX_NESTING - 1)]]);
+    expect(read(encoded(maps))).toEqual(maps);
+    expect(read(deepBytes(MAX_NESTING))).toEqual(deep(MAX_NESTING));
+  });
+
+  it.each<[string, BoxValue]>([
+    ['a list one level too deep', deep(MAX_NESTING + 1)],
+    ['a map one level too deep', new Map<BoxValue, BoxValue>([['k', deep(MAX_NESTING)]])],
+    ['a plain object one level too deep', { k: deep(MAX_NESTING) }],
+    [
+      'a list that holds itself',
+      (() => {
+        const self: BoxValue[] = [1, 'a'];
+        self.push(self);
+        return self;
+      })(),
+    ],
+  ])('refuses to write %s, with a RangeError', (_name, value) => {
+    expect(() => encoded(value)).toThrow(RangeError);
+    expect(() => encoded(value)).toThrow(`nested more than ${MAX_NESTING} deep`);
+  });
+
+  it.each([MAX_NESTING + 1, 100_000])('refuses to read lists nested %i deep, with a DecodeError', (depth) => {
+    expect(() => read(deepBytes(depth))).toThrow(DecodeError);
   });
 });
