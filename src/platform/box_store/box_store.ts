@@ -39,15 +39,21 @@ function scanBox(bytes: Uint8Array): Omit<LoadedBox, 'writePosition' | 'staleTai
   const values = new Map<BoxKey, BoxValue>();
   const frames = new Map<BoxKey, FrameRef>();
   let deadFrames = 0;
-  const end = scanFrames(bytes, (frame) => {
-    const current = frames.has(frame.key);
+  const end = scanFrames(bytes, ({ key, hasValue, value, offset, length }) => {
+    const current = frames.get(key);
     if (current) deadFrames++;
-    if (frame.hasValue) {
-      values.set(frame.key, frame.value);
-      frames.set(frame.key, { offset: frame.offset, length: frame.length });
+    if (hasValue) {
+      values.set(key, value);
+      if (current) {
+        // Most frames of a box rewrite a key met before: its entry is reused, not made anew.
+        current.offset = offset;
+        current.length = length;
+      } else {
+        frames.set(key, { offset, length });
+      }
     } else if (current) {
-      values.delete(frame.key);
-      frames.delete(frame.key);
+      values.delete(key);
+      frames.delete(key);
     }
   });
   return { values, frames, deadFrames, end };

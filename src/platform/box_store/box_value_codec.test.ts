@@ -3,6 +3,7 @@ import type { BoxValue } from './box';
 import { MAX_NESTING, readValue, writeValue } from './box_value_codec';
 import { ByteReader, ByteWriter, DecodeError } from './bytes';
 import { crc32 } from './crc32';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 
 function encoded(value: BoxValue): Uint8Array {
   const out = new ByteWriter();
@@ -112,6 +113,16 @@ describe('crc32', () => {
   it('covers only the range it is given', () => {
     const bytes = new TextEncoder().encode('xx123456789yy');
     expect(crc32(bytes, 2, 11)).toBe(0xcbf43926);
+  });
+
+  it("agrees with zlib's own on every length and start around its eight-byte steps", () => {
+    const bytes = new Uint8Array(300);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 167 + 13) & 0xff;
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { BoxStoreException } from './box_store_exception';
 /** Where a frame lies in a box file; a compaction moves it (`offset` changes in place). */
 export interface FrameRef {
   offset: number;
-  readonly length: number;
+  length: number;
 }
 
 /** The size of the buffers a compaction reads and writes the frames through. */
