@@ -671,6 +671,28 @@ export function describeBoxStoreContract(
         },
       );
 
+      it('compacts once dead bytes pass 64 KiB and the live bytes, also with few dead frames', async () => {
+        const store = await openStore();
+        const box = await store.openBox('c');
+        const big = 'v'.repeat(40_000);
+        void box.put('small', 1);
+        void box.put('list1', [big, '1']);
+        // Dead: 40 KB (not above 64 KiB), then 80 KB (above it, but not above the 80 KB live).
+        for (let i = 0; i < 3; i++) void box.put('list0', [big, `${i}`]);
+        await settle(box);
+        expect(countFrames(await fileOf('c'))).toBe(5);
+        // Dead bytes are counted at open as well: 120 KB dead against 80 KB live.
+        await box.close();
+        const again = await store.openBox('c');
+        void again.put('list0', [big, 'last']);
+        await settle(again);
+        expect(errors).toEqual([]);
+        expect(countFrames(await fileOf('c'))).toBe(3);
+        expect(again.get('list0')).toEqual([big, 'last']);
+        expect(again.get('list1')).toEqual([big, '1']);
+        await again.close();
+      });
+
       it('counts the dead frames found at open', async () => {
         const store = await openStore();
         const box = await store.openBox('c');

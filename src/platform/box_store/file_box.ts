@@ -57,6 +57,8 @@ export class FileBox implements Box {
   private readonly values: Map<BoxKey, BoxValue>;
   private readonly frames: Map<BoxKey, FrameRef>;
   private deadFrames: number;
+  /** The bytes of the current frames; every other byte before `writePosition` is dead. */
+  private liveBytes = 0;
   private writePosition: number;
   /** Bytes seen damaged at the open lie at `writePosition`; see `cutSeenTail`. */
   private seenTail: boolean;
@@ -78,6 +80,7 @@ export class FileBox implements Box {
     this.values = loaded.values;
     this.frames = loaded.frames;
     this.deadFrames = loaded.deadFrames;
+    for (const ref of this.frames.values()) this.liveBytes += ref.length;
     this.writePosition = loaded.writePosition;
     this.seenTail = loaded.staleTail;
   }
@@ -207,11 +210,23 @@ export class FileBox implements Box {
       throw error;
     }
     this.writePosition = at + frame.length;
-    if (this.frames.has(key)) this.deadFrames++;
-    if (hasValue) this.frames.set(key, { offset: at, length: frame.length });
-    else this.frames.delete(key);
+    const replaced = this.frames.get(key);
+    if (replaced) {
+      this.deadFrames++;
+      this.liveBytes -= replaced.length;
+    }
+    if (hasValue) {
+      this.frames.set(key, { offset: at, length: frame.length });
+      this.liveBytes += frame.length;
+    } else {
+      this.frames.delete(key);
+    }
 
-    if (!this.compactionQueued && needsCompaction(this.deadFrames, this.frames.size)) {
+    const deadBytes = this.writePosition - this.liveBytes;
+    if (
+      !this.compactionQueued &&
+      needsCompaction(this.deadFrames, this.frames.size, deadBytes, this.liveBytes)
+    ) {
       this.compactionQueued = true;
       void this.queue.run(() => this.compact()).catch(this.context.onError);
     }
