@@ -3,7 +3,7 @@ import { createOpfsWorkerFileSystem } from '../files/browser_file_system';
 import { PageOpfsFileSystem, type FileWorker } from '../files/page_opfs_file_system';
 import { BoxStore } from './box_store';
 import { BoxStoreException } from './box_store_exception';
-import { describeBoxStoreContract } from './box_store_contract';
+import { describeBoxStoreContract } from './testing/box_store_contract';
 import { raceOpens, raceRounds } from './testing/open_race';
 import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../test_support/fresh_opfs_directory';
 

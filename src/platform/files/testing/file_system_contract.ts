@@ -1,8 +1,8 @@
 // The behaviour every FileSystem adapter must show, run by each adapter's own test file (Node in
 // `node_file_system.test.ts`, OPFS in Chromium in `opfs_file_system.browser.test.ts`).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileSystem } from './file_system';
-import { FileSystemException } from './file_system';
+import type { FileSystem } from '../file_system';
+import { FileSystemException } from '../file_system';
 
 export interface FileSystemFixture {
   readonly fs: FileSystem;
