@@ -72,7 +72,9 @@ async function benchOpen(): Promise<void> {
   }
   console.log(`open a box of 10,000 frames (${(bytes.length / 1e6).toFixed(2)} MB)`);
   console.log(`  decode only:          ${ms(median(decode))}  ${mbps(bytes.length, median(decode))}`);
-  console.log(`  openBox (read+decode): ${ms(median(opening))}  ${mbps(bytes.length, median(opening))}`);
+  console.log(
+    `  openBox (read+decode): ${ms(median(opening))}  ${mbps(bytes.length, median(opening))}  (target ≥ 200 MB/s)`,
+  );
 }
 
 const SAMPLES = 2000;
