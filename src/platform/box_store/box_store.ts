@@ -1,11 +1,10 @@
 import type { FileLock, FileSystem } from '../files/file_system';
 import { FileSystemException } from '../files/file_system';
-import type { Box, BoxKey, BoxValue } from './box';
+import type { Box } from './box';
 import { BoxStoreException } from './box_store_exception';
-import type { FrameRef } from './compaction';
 import type { BoxPaths, LoadedBox } from './file_box';
 import { FileBox } from './file_box';
-import { scanFrames } from './frame_codec';
+import { scanBox } from './frame_codec';
 
 export const BOX_FILE_EXTENSION = '.box';
 export const COMPACTION_FILE_EXTENSION = '.boxc';
@@ -32,31 +31,6 @@ function reportUncaught(error: unknown): void {
   queueMicrotask(() => {
     throw error;
   });
-}
-
-/** The values, the current frame of each key and the dead frames of a box file's bytes, up to `end`. */
-function scanBox(bytes: Uint8Array): Omit<LoadedBox, 'writePosition' | 'staleTail'> & { end: number } {
-  const values = new Map<BoxKey, BoxValue>();
-  const frames = new Map<BoxKey, FrameRef>();
-  let deadFrames = 0;
-  const end = scanFrames(bytes, ({ key, hasValue, value, offset, length }) => {
-    const current = frames.get(key);
-    if (current) deadFrames++;
-    if (hasValue) {
-      values.set(key, value);
-      if (current) {
-        // Most frames of a box rewrite a key met before: its entry is reused, not made anew.
-        current.offset = offset;
-        current.length = length;
-      } else {
-        frames.set(key, { offset, length });
-      }
-    } else if (current) {
-      values.delete(key);
-      frames.delete(key);
-    }
-  });
-  return { values, frames, deadFrames, end };
 }
 
 /**

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoxValue } from './box';
-import { MAX_NESTING, readValue, writeValue } from './box_value_codec';
+import { MAX_NESTING, readValue, skipValue, writeValue } from './box_value_codec';
 import { ByteReader, ByteWriter, DecodeError } from './bytes';
 import { crc32 } from './crc32';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -167,5 +168,62 @@ describe('nesting', () => {
 
   it.each([MAX_NESTING + 1, 100_000])('refuses to read lists nested %i deep, with a DecodeError', (depth) => {
     expect(() => read(deepBytes(depth))).toThrow(DecodeError);
+  });
+});
+
+describe('passing over a value', () => {
+  /** Where reading stops in `bytes`, or the kind of error it throws. */
+  function outcome(bytes: Uint8Array, read: (input: ByteReader) => unknown): number | string {
+    const input = new ByteReader(bytes, 0, bytes.length);
+    try {
+      read(input);
+      return input.position;
+    } catch (error) {
+      return (error as Error).constructor.name;
+    }
+  }
+  const value = fc.letrec<{ value: BoxValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double(),
+      fc.string({ unit: 'binary' }),
+      fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }),
+      fc.uint8Array({ maxLength: 6 }),
+      fc.date({ noInvalidDate: true }),
+      fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
+      fc.array(fc.integer(), { maxLength: 3 }),
+      fc.array(fc.double(), { maxLength: 3 }),
+      fc.array(fc.boolean(), { maxLength: 3 }),
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(fc.string({ maxLength: 3 }), tie('value'), { maxKeys: 3 }),
+    ),
+  })).value;
+
+  it('refuses exactly what reading refuses, and ends where reading ends', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.uint8Array({ maxLength: 40 }),
+          // Real encodings, with a byte changed and cut short: the cases near the edges.
+          fc.tuple(value, fc.nat(), fc.nat(255), fc.nat()).map(([v, at, byte, cut]) => {
+            let bytes: Uint8Array;
+            try {
+              bytes = encoded(v);
+            } catch {
+              return new Uint8Array(0); // a text with a lone surrogate, which the format cannot hold
+            }
+            if (bytes.length > 0) bytes[at % bytes.length] = byte;
+            return bytes.subarray(0, bytes.length - (cut % 3));
+          }),
+        ),
+        (bytes) => {
+          expect(outcome(bytes, skipValue)).toEqual(outcome(bytes, readValue));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

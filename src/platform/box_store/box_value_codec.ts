@@ -244,3 +244,62 @@ export function readValue(input: ByteReader, depth = 0): BoxValue {
       throw new DecodeError(`unknown value type id ${id}`);
   }
 }
+
+/**
+ * Passes over one type id and its payload, refusing exactly what `readValue` refuses, but making
+ * no value: an open uses it for the frames that later frames replace, most frames of a box.
+ * @throws DecodeError when they do not decode, or nest deeper than `MAX_NESTING`.
+ */
+export function skipValue(input: ByteReader, depth = 0): void {
+  const id = input.u8();
+  switch (id) {
+    case TypeId.null:
+      return;
+    case TypeId.integer:
+    case TypeId.real:
+    case TypeId.localDateTime:
+      input.skip(8);
+      return;
+    case TypeId.boolean:
+      input.skip(1);
+      return;
+    case TypeId.text:
+      input.skipText(input.u32());
+      return;
+    case TypeId.bytes:
+    case TypeId.booleanList:
+      input.skip(input.u32());
+      return;
+    case TypeId.integerList:
+    case TypeId.realList:
+      input.skip(input.u32() * 8);
+      return;
+    case TypeId.textList: {
+      const count = input.u32();
+      input.need(count * 4);
+      for (let i = 0; i < count; i++) input.skipText(input.u32());
+      return;
+    }
+    case TypeId.anyList: {
+      const inner = nested(depth, DecodeError);
+      const count = input.u32();
+      input.need(count);
+      for (let i = 0; i < count; i++) skipValue(input, inner);
+      return;
+    }
+    case TypeId.map: {
+      const inner = nested(depth, DecodeError);
+      const count = input.u32();
+      input.need(count * 2);
+      for (let i = 0; i < count * 2; i++) skipValue(input, inner);
+      return;
+    }
+    case TypeId.dateTime:
+      input.skip(9);
+      return;
+    default:
+      // The rare kinds (big integers) and the refused ones: as reading does.
+      input.position--;
+      readValue(input, depth);
+  }
+}
