@@ -52,8 +52,9 @@ export default tseslint.config(
     },
   },
   {
-    // Test files may reach the simulated device and fakes.
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    // Test files may reach the simulated device and fakes. A `testing/` folder holds the shared
+    // suites and helpers of the module beside it: test code too.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**', 'src/**/testing/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: testZones }],
       '@typescript-eslint/unbound-method': 'off',

@@ -4,7 +4,7 @@
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BoxStore } from '../src/platform/box_store/box_store';
-import { encodeValueFrame, scanFrames } from '../src/platform/box_store/frame_codec';
+import { encodeValueFrame, scanBox } from '../src/platform/box_store/frame_codec';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
 
 const ROOT = join(process.cwd(), '.bench-out', 'box_store');
@@ -58,10 +58,9 @@ async function benchOpen(): Promise<void> {
   const opening: number[] = [];
   for (let round = 0; round < 30; round++) {
     let t = performance.now();
-    let frames = 0;
-    scanFrames(bytes, () => frames++);
+    const scan = scanBox(bytes);
     decode.push(performance.now() - t);
-    if (frames !== 10_000) throw new Error(`decoded ${frames} frames`);
+    if (scan.end !== bytes.length || scan.frames.size !== 100) throw new Error('the sample did not decode');
 
     const store = await freshStore(dir);
     await writeFile(join(dir, 'sample.box'), bytes);
@@ -71,8 +70,10 @@ async function benchOpen(): Promise<void> {
     await box.close();
   }
   console.log(`open a box of 10,000 frames (${(bytes.length / 1e6).toFixed(2)} MB)`);
-  console.log(`  decode only:          ${ms(median(decode))}  ${mbps(bytes.length, median(decode))}`);
-  console.log(`  openBox (read+decode): ${ms(median(opening))}  ${mbps(bytes.length, median(opening))}`);
+  console.log(`  decode only (as open): ${ms(median(decode))}  ${mbps(bytes.length, median(decode))}`);
+  console.log(
+    `  openBox (read+decode): ${ms(median(opening))}  ${mbps(bytes.length, median(opening))}  (target ≥ 200 MB/s)`,
+  );
 }
 
 const SAMPLES = 2000;

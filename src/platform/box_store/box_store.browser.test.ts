@@ -3,10 +3,13 @@ import { createOpfsWorkerFileSystem } from '../files/browser_file_system';
 import { PageOpfsFileSystem, type FileWorker } from '../files/page_opfs_file_system';
 import { BoxStore } from './box_store';
 import { BoxStoreException } from './box_store_exception';
-import { describeBoxStoreContract } from './box_store_contract';
+import { describeBoxStoreContract } from './testing/box_store_contract';
+import { raceOpens, raceRounds } from './testing/open_race';
 import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../test_support/fresh_opfs_directory';
 
 const PREFIX = 'box-store';
+// VITE_BOX_RACE_ROUNDS=1000 (in the environment of the test run) runs the race below for longer.
+const RACE_ROUNDS = raceRounds(150, import.meta.env.VITE_BOX_RACE_ROUNDS as string | undefined);
 const freshDirectory = () => freshOpfsDirectory(PREFIX);
 
 describeBoxStoreContract(
@@ -71,6 +74,37 @@ describe.each([
     serviceFs.dispose();
     await cleanup();
   });
+
+  it(
+    `loses no acknowledged frame when both open a box with a damaged tail at once (${RACE_ROUNDS} rounds)`,
+    {
+      timeout: 600_000,
+    },
+    async () => {
+      const { dir, cleanup } = freshDirectory();
+      const uiFs = uiFileSystem();
+      const serviceFs = createOpfsWorkerFileSystem();
+      await serviceFs.createDirectory(dir);
+      const warn = console.warn;
+      console.warn = () => undefined;
+      try {
+        const result = await raceOpens(
+          { fs: uiFs, owner: 'ui' },
+          { fs: serviceFs, owner: 'service' },
+          dir,
+          RACE_ROUNDS,
+          40,
+        );
+        expect(result.lost).toEqual([]);
+        expect(result.acknowledged).toBeGreaterThan(RACE_ROUNDS);
+      } finally {
+        console.warn = warn;
+        uiFs.dispose();
+        serviceFs.dispose();
+        await cleanup();
+      }
+    },
+  );
 
   it('refuses a second window of the app, and lets it in once the first is gone', async () => {
     const { dir, cleanup } = freshDirectory();

@@ -1,4 +1,4 @@
-import { describeBoxStoreContract } from './box_store_contract';
+import { describeBoxStoreContract } from './testing/box_store_contract';
 import { NodeFileSystem } from '../files/node_file_system';
 import { createTemporaryDocumentsDirectory } from '../files/node_documents_directory';
 

@@ -1,11 +1,10 @@
 import type { FileLock, FileSystem } from '../files/file_system';
 import { FileSystemException } from '../files/file_system';
-import type { Box, BoxKey, BoxValue } from './box';
+import type { Box } from './box';
 import { BoxStoreException } from './box_store_exception';
-import type { FrameRef } from './compaction';
 import type { BoxPaths, LoadedBox } from './file_box';
 import { FileBox } from './file_box';
-import { scanFrames } from './frame_codec';
+import { scanBox } from './frame_codec';
 
 export const BOX_FILE_EXTENSION = '.box';
 export const COMPACTION_FILE_EXTENSION = '.boxc';
@@ -34,23 +33,17 @@ function reportUncaught(error: unknown): void {
   });
 }
 
-/** The values, the current frame of each key and the dead frames of a box file's bytes, up to `end`. */
-function scanBox(bytes: Uint8Array): Omit<LoadedBox, 'writePosition' | 'staleTail'> & { end: number } {
-  const values = new Map<BoxKey, BoxValue>();
-  const frames = new Map<BoxKey, FrameRef>();
-  let deadFrames = 0;
-  const end = scanFrames(bytes, (frame) => {
-    const current = frames.has(frame.key);
-    if (current) deadFrames++;
-    if (frame.hasValue) {
-      values.set(frame.key, frame.value);
-      frames.set(frame.key, { offset: frame.offset, length: frame.length });
-    } else if (current) {
-      values.delete(frame.key);
-      frames.delete(frame.key);
-    }
-  });
-  return { values, frames, deadFrames, end };
+/**
+ * The box as `look` found it, when that needs no change of any file: a box file that decodes to
+ * its end, with no compaction file beside it. Null otherwise (or when the look failed).
+ * @throws BoxStoreException for a frame whose checksum holds but whose content does not decode.
+ */
+function soundAsFound(found: [boolean, Uint8Array | typeof ABSENT] | null): LoadedBox | null {
+  if (found === null) return null;
+  const [compactionExists, bytes] = found;
+  if (compactionExists || bytes === ABSENT) return null;
+  const { end, ...scan } = scanBox(bytes);
+  return end === bytes.length ? { ...scan, writePosition: end, staleTail: false } : null;
 }
 
 /**
@@ -114,12 +107,14 @@ export class BoxStore {
       lock: `${directory}/${name}${LOCK_FILE_EXTENSION}`,
     };
 
-    // The box file is read, and the compaction file looked for, while the lock is being taken:
-    // each is a round trip to storage, and they only read. Nothing is changed before the lock is
-    // held, so a store that is refused touches none of the holder's files, whose compaction file
-    // may be half written at this very moment; it drops what it read unseen.
-    const found = this.look(paths);
-    found.catch(() => undefined); // reported by the open that awaits it, when the lock is taken
+    // Start-up shortcut: the box file is read, and the compaction file looked for, while the lock
+    // is being taken. When they show a sound box file alone, as they nearly always do, the open
+    // changes nothing and needs neither the lock's exclusive turn nor the question of who else
+    // holds the box: at three boxes, that halves the time the UI's start-up spends opening them
+    // (about 3.7 ms against 6.6 ms on OPFS from the page, paired runs in Chromium). Whatever
+    // would change a file is decided and done in the turn, on bytes read in it.
+    const early = this.look(paths);
+    early.catch(() => undefined); // reported by the open that awaits it, when the lock is taken
     const lock = await this.fs.tryLock(paths.lock, this.owner);
     if (!lock) {
       throw new BoxStoreException(
@@ -127,7 +122,11 @@ export class BoxStore {
       );
     }
     try {
-      const loaded = await this.load(name, paths, lock, found);
+      // Who holds the box, and so whether a damaged tail may be cut, is decided in the lock's
+      // exclusive turn, and acted on in the same turn (FORMAT.md, "Two contexts, one box").
+      const loaded =
+        soundAsFound(await early.catch(() => null)) ??
+        (await lock.exclusive(() => this.load(name, paths, lock)));
       return new FileBox(
         name,
         { fs: this.fs, paths, lock, onError: this.onError, onClose: (closed) => this.closed(name, closed) },
@@ -151,49 +150,54 @@ export class BoxStore {
   }
 
   /**
-   * Whether the compaction file is there, and the box file as read now: its bytes, ABSENT when
-   * there is no such file, or null when the read failed otherwise (a directory of that name, a
-   * refused read). The box file is read in case it is there, as it nearly always is, and the
-   * read also tells whether it is: only a failure other than its absence needs a lookup of its own.
+   * Whether the compaction file is there, and the box file as read now: its bytes, or ABSENT when
+   * there is no such file. Only reads, so a store that is then refused the lock has touched none
+   * of the holder's files.
    */
-  private look(paths: BoxPaths): Promise<[boolean, Uint8Array | typeof ABSENT | null]> {
-    return Promise.all([
-      this.fs.exists(paths.compaction),
-      this.fs.readFile(paths.box).catch((error: unknown) => (isNotFound(error) ? ABSENT : null)),
-    ]);
+  private look(paths: BoxPaths): Promise<[boolean, Uint8Array | typeof ABSENT]> {
+    return Promise.all([this.fs.exists(paths.compaction), this.readBox(paths.box)]);
   }
 
-  private async load(
-    name: string,
-    paths: BoxPaths,
-    lock: FileLock,
-    found: ReturnType<BoxStore['look']>,
-  ): Promise<LoadedBox> {
+  /** The box file's bytes, or ABSENT when there is no such file. */
+  private readBox(path: string): Promise<Uint8Array | typeof ABSENT> {
+    return this.fs.readFile(path).catch((error: unknown) => {
+      if (isNotFound(error)) return ABSENT;
+      throw error;
+    });
+  }
+
+  /** Runs in the lock's exclusive turn: see `open`. */
+  private async load(name: string, paths: BoxPaths, lock: FileLock): Promise<LoadedBox> {
     const { fs } = this;
     // The other context may hold the box now. It is then the one that may be writing it, and
     // what looks like a torn tail or a leftover compaction file may be its work in progress.
-    // The decisions below do not change the bytes that were read.
-    const [shared, [compactionExists, early]] = await Promise.all([lock.heldByOtherOwner(), found]);
-    const boxExists = early === ABSENT ? false : early !== null || (await fs.exists(paths.box));
+    // The read of the box file also tells whether there is one.
+    const [shared, compactionExists, found] = await Promise.all([
+      lock.heldByOtherOwner(),
+      fs.exists(paths.compaction),
+      this.readBox(paths.box),
+    ]);
 
-    if (boxExists) {
+    let bytes: Uint8Array;
+    if (found !== ABSENT) {
       if (!shared && compactionExists) await fs.delete(paths.compaction);
-    } else if (compactionExists) {
-      // A compaction was cut short after the old box file had gone: its copy is the box.
-      await fs.rename(paths.compaction, paths.box);
-      console.warn(`Box "${name}": restored the box file from an unfinished compaction`);
+      bytes = found;
     } else {
-      await fs.writeFile(paths.box, new Uint8Array(0));
+      if (compactionExists) {
+        // A compaction was cut short after the old box file had gone: its copy is the box.
+        await fs.rename(paths.compaction, paths.box);
+        console.warn(`Box "${name}": restored the box file from an unfinished compaction`);
+      } else {
+        await fs.writeFile(paths.box, new Uint8Array(0));
+      }
+      bytes = compactionExists ? await fs.readFile(paths.box) : new Uint8Array(0);
     }
 
-    // Read again where the early read found no file, or failed: this read's failure is the one to report.
-    const earlyBytes = boxExists && early instanceof Uint8Array ? early : null;
-    let bytes = earlyBytes ?? (await fs.readFile(paths.box));
     let scan = scanBox(bytes);
-    if (earlyBytes !== null && scan.end < bytes.length && !shared) {
-      // The early read went out before the other context was asked about: bytes that look cut
-      // off may have been its append in flight then, since completed. What is cut is what the
-      // file holds now.
+    if (scan.end < bytes.length && !shared) {
+      // The read went out beside the question of who holds the box: a holder that has let go
+      // since may have had an append in flight then. Nobody else holds the box now, and none can
+      // take it before this turn ends, so what is cut is what the file holds now.
       bytes = await fs.readFile(paths.box);
       scan = scanBox(bytes);
     }
@@ -204,7 +208,7 @@ export class BoxStore {
       const dropped = bytes.length - end;
       if (shared) {
         // Not cut now: the bytes may be the other context's append in flight. This box cuts
-        // them off before its own first write, if it ever writes.
+        // what is still damaged then before its own first write, if it ever writes.
         staleTail = true;
         console.warn(
           `Box "${name}": ignoring ${dropped} bytes after offset ${end} (damaged or still being written)`,

@@ -5,7 +5,7 @@ import { createTemporaryDocumentsDirectory } from '../files/node_documents_direc
 import { NodeFileSystem } from '../files/node_file_system';
 import { BoxStore } from './box_store';
 
-const WRITER = join(import.meta.dirname, 'node_crash_writer.ts');
+const WRITER = join(import.meta.dirname, 'testing', 'node_crash_writer.ts');
 const TSX = join(import.meta.dirname, '../../../node_modules/.bin/tsx');
 const ROUNDS = 8;
 

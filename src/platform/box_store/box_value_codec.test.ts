@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoxValue } from './box';
-import { readValue, writeValue } from './box_value_codec';
+import { MAX_NESTING, readValue, skipValue, writeValue } from './box_value_codec';
 import { ByteReader, ByteWriter, DecodeError } from './bytes';
 import { crc32 } from './crc32';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 
 function encoded(value: BoxValue): Uint8Array {
   const out = new ByteWriter();
@@ -112,5 +114,116 @@ describe('crc32', () => {
   it('covers only the range it is given', () => {
     const bytes = new TextEncoder().encode('xx123456789yy');
     expect(crc32(bytes, 2, 11)).toBe(0xcbf43926);
+  });
+
+  it("agrees with zlib's own on every length and start around its eight-byte steps", () => {
+    const bytes = new Uint8Array(300);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 167 + 13) & 0xff;
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }
+    }
+  });
+});
+
+describe('nesting', () => {
+  /** A list of any values holding `[null]`, `depth` lists deep in all (as the writer makes it, id 10). */
+  function deep(depth: number): BoxValue {
+    let value: BoxValue = [null];
+    for (let i = 1; i < depth; i++) value = [value];
+    return value;
+  }
+  /** The bytes of `depth` lists of one element each, around a null: what a hostile file may hold. */
+  function deepBytes(depth: number): Uint8Array {
+    const bytes = new Uint8Array(depth * 5 + 1);
+    for (let i = 0; i < depth; i++) bytes.set([10, 1, 0, 0, 0], i * 5);
+    return bytes;
+  }
+  const read = (bytes: Uint8Array): BoxValue => readValue(new ByteReader(bytes, 0, bytes.length));
+
+  it('writes and reads back lists and maps nested as deep as allowed', () => {
+    expect(read(encoded(deep(MAX_NESTING)))).toEqual(deep(MAX_NESTING));
+    const maps = new Map<BoxValue, BoxValue>([['k', deep(MAX_NESTING - 1)]]);
+    expect(read(encoded(maps))).toEqual(maps);
+    expect(read(deepBytes(MAX_NESTING))).toEqual(deep(MAX_NESTING));
+  });
+
+  it.each<[string, BoxValue]>([
+    ['a list one level too deep', deep(MAX_NESTING + 1)],
+    ['a map one level too deep', new Map<BoxValue, BoxValue>([['k', deep(MAX_NESTING)]])],
+    ['a plain object one level too deep', { k: deep(MAX_NESTING) }],
+    [
+      'a list that holds itself',
+      (() => {
+        const self: BoxValue[] = [1, 'a'];
+        self.push(self);
+        return self;
+      })(),
+    ],
+  ])('refuses to write %s, with a RangeError', (_name, value) => {
+    expect(() => encoded(value)).toThrow(RangeError);
+    expect(() => encoded(value)).toThrow(`nested more than ${MAX_NESTING} deep`);
+  });
+
+  it.each([MAX_NESTING + 1, 100_000])('refuses to read lists nested %i deep, with a DecodeError', (depth) => {
+    expect(() => read(deepBytes(depth))).toThrow(DecodeError);
+  });
+});
+
+describe('passing over a value', () => {
+  /** Where reading stops in `bytes`, or the kind of error it throws. */
+  function outcome(bytes: Uint8Array, read: (input: ByteReader) => unknown): number | string {
+    const input = new ByteReader(bytes, 0, bytes.length);
+    try {
+      read(input);
+      return input.position;
+    } catch (error) {
+      return (error as Error).constructor.name;
+    }
+  }
+  const value = fc.letrec<{ value: BoxValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double(),
+      fc.string({ unit: 'binary' }),
+      fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }),
+      fc.uint8Array({ maxLength: 6 }),
+      fc.date({ noInvalidDate: true }),
+      fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
+      fc.array(fc.integer(), { maxLength: 3 }),
+      fc.array(fc.double(), { maxLength: 3 }),
+      fc.array(fc.boolean(), { maxLength: 3 }),
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(fc.string({ maxLength: 3 }), tie('value'), { maxKeys: 3 }),
+    ),
+  })).value;
+
+  it('refuses exactly what reading refuses, and ends where reading ends', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.uint8Array({ maxLength: 40 }),
+          // Real encodings, with a byte changed and cut short: the cases near the edges.
+          fc.tuple(value, fc.nat(), fc.nat(255), fc.nat()).map(([v, at, byte, cut]) => {
+            let bytes: Uint8Array;
+            try {
+              bytes = encoded(v);
+            } catch {
+              return new Uint8Array(0); // a text with a lone surrogate, which the format cannot hold
+            }
+            if (bytes.length > 0) bytes[at % bytes.length] = byte;
+            return bytes.subarray(0, bytes.length - (cut % 3));
+          }),
+        ),
+        (bytes) => {
+          expect(outcome(bytes, skipValue)).toEqual(outcome(bytes, readValue));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -22,6 +22,15 @@ export const TypeId = {
   dateTime: 18,
 } as const;
 
+/**
+ * The deepest nesting of lists of any values (type 10) and maps (11) that a value may have: such a
+ * list is 1 deep, one inside it 2; lists of one kind (6 to 9) hold no values that nest again.
+ * Reading recurses once per level, so without a bound a frame of a few kilobytes nested thousands
+ * deep would overflow the stack; the writer refuses what the reader would, so that nothing stored
+ * becomes unreadable. The app's own values are at most 1 deep.
+ */
+export const MAX_NESTING = 256;
+
 function isPlainObject(value: object): value is { readonly [key: string]: BoxValue } {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -52,9 +61,10 @@ export function listTypeId(list: readonly unknown[]): number {
 /**
  * Appends the type id and payload of `value`.
  * @throws TypeError for a value of a kind the format has no id for (`undefined`, a function, a
- *   class instance other than `Date`, `Map` and `Uint8Array`), RangeError for one too large.
+ *   class instance other than `Date`, `Map` and `Uint8Array`), RangeError for one too large or
+ *   nested deeper than `MAX_NESTING` (a list that holds itself, too).
  */
-export function writeValue(out: ByteWriter, value: BoxValue): void {
+export function writeValue(out: ByteWriter, value: BoxValue, depth = 0): void {
   if (value === null) {
     out.u8(TypeId.null);
     return;
@@ -94,21 +104,23 @@ export function writeValue(out: ByteWriter, value: BoxValue): void {
     // A JavaScript date is an instant, so it is written as UTC.
     out.u8(1);
   } else if (Array.isArray(value)) {
-    writeList(out, value as readonly BoxValue[]);
+    writeList(out, value as readonly BoxValue[], depth);
   } else if (value instanceof Map) {
+    const inner = nested(depth, RangeError);
     out.u8(TypeId.map);
     out.u32(value.size);
     for (const [k, v] of value as ReadonlyMap<BoxValue, BoxValue>) {
-      writeValue(out, k);
-      writeValue(out, v);
+      writeValue(out, k, inner);
+      writeValue(out, v, inner);
     }
   } else if (isPlainObject(value)) {
+    const inner = nested(depth, RangeError);
     const entries = Object.entries(value);
     out.u8(TypeId.map);
     out.u32(entries.length);
     for (const [k, v] of entries) {
-      writeValue(out, k);
-      writeValue(out, v);
+      writeValue(out, k, inner);
+      writeValue(out, v, inner);
     }
   } else {
     const name = (value as { constructor?: { name?: string } }).constructor?.name ?? 'object';
@@ -116,8 +128,17 @@ export function writeValue(out: ByteWriter, value: BoxValue): void {
   }
 }
 
-function writeList(out: ByteWriter, list: readonly BoxValue[]): void {
+/** The depth of a list or map inside `depth` enclosing ones. @throws `Failure` past `MAX_NESTING`. */
+function nested(depth: number, Failure: new (message: string) => Error): number {
+  if (depth >= MAX_NESTING) throw new Failure(`lists and maps nested more than ${MAX_NESTING} deep`);
+  return depth + 1;
+}
+
+/** A list inside `depth` lists and maps. */
+function writeList(out: ByteWriter, list: readonly BoxValue[], depth: number): void {
   const id = listTypeId(list);
+  // Only a list of any values holds values that may nest again, and only it counts, as in reading.
+  const inner = id === TypeId.anyList ? nested(depth, RangeError) : depth;
   out.u8(id);
   out.u32(list.length);
   switch (id) {
@@ -132,14 +153,17 @@ function writeList(out: ByteWriter, list: readonly BoxValue[]): void {
       for (const item of list as readonly boolean[]) out.u8(item ? 1 : 0);
       return;
     default:
-      for (const item of list) writeValue(out, item);
+      for (const item of list) writeValue(out, item, inner);
   }
 }
 
 const BIG_INTEGER = /^[+-]?[0-9]+$/;
 
-/** Reads one type id and its payload. @throws DecodeError when they do not decode. */
-export function readValue(input: ByteReader): BoxValue {
+/**
+ * Reads one type id and its payload, inside `depth` lists and maps.
+ * @throws DecodeError when they do not decode, or nest deeper than `MAX_NESTING`.
+ */
+export function readValue(input: ByteReader, depth = 0): BoxValue {
   const id = input.u8();
   switch (id) {
     case TypeId.null:
@@ -182,19 +206,21 @@ export function readValue(input: ByteReader): BoxValue {
       return list;
     }
     case TypeId.anyList: {
+      const inner = nested(depth, DecodeError);
       const count = input.u32();
       input.need(count);
       const list: BoxValue[] = [];
-      for (let i = 0; i < count; i++) list.push(readValue(input));
+      for (let i = 0; i < count; i++) list.push(readValue(input, inner));
       return list;
     }
     case TypeId.map: {
+      const inner = nested(depth, DecodeError);
       const count = input.u32();
       input.need(count * 2);
       const map = new Map<BoxValue, BoxValue>();
       for (let i = 0; i < count; i++) {
-        const key = readValue(input);
-        map.set(key, readValue(input));
+        const key = readValue(input, inner);
+        map.set(key, readValue(input, inner));
       }
       return map;
     }
@@ -216,5 +242,64 @@ export function readValue(input: ByteReader): BoxValue {
       throw new DecodeError('a list of links into another box cannot be read');
     default:
       throw new DecodeError(`unknown value type id ${id}`);
+  }
+}
+
+/**
+ * Passes over one type id and its payload, refusing exactly what `readValue` refuses, but making
+ * no value: an open uses it for the frames that later frames replace, most frames of a box.
+ * @throws DecodeError when they do not decode, or nest deeper than `MAX_NESTING`.
+ */
+export function skipValue(input: ByteReader, depth = 0): void {
+  const id = input.u8();
+  switch (id) {
+    case TypeId.null:
+      return;
+    case TypeId.integer:
+    case TypeId.real:
+    case TypeId.localDateTime:
+      input.skip(8);
+      return;
+    case TypeId.boolean:
+      input.skip(1);
+      return;
+    case TypeId.text:
+      input.skipText(input.u32());
+      return;
+    case TypeId.bytes:
+    case TypeId.booleanList:
+      input.skip(input.u32());
+      return;
+    case TypeId.integerList:
+    case TypeId.realList:
+      input.skip(input.u32() * 8);
+      return;
+    case TypeId.textList: {
+      const count = input.u32();
+      input.need(count * 4);
+      for (let i = 0; i < count; i++) input.skipText(input.u32());
+      return;
+    }
+    case TypeId.anyList: {
+      const inner = nested(depth, DecodeError);
+      const count = input.u32();
+      input.need(count);
+      for (let i = 0; i < count; i++) skipValue(input, inner);
+      return;
+    }
+    case TypeId.map: {
+      const inner = nested(depth, DecodeError);
+      const count = input.u32();
+      input.need(count * 2);
+      for (let i = 0; i < count * 2; i++) skipValue(input, inner);
+      return;
+    }
+    case TypeId.dateTime:
+      input.skip(9);
+      return;
+    default:
+      // The rare kinds (big integers) and the refused ones: as reading does.
+      input.position--;
+      readValue(input, depth);
   }
 }

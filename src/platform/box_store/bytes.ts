@@ -139,6 +139,29 @@ export class ByteReader {
     return out;
   }
 
+  /** Passes over `count` bytes of strict UTF-8, refusing them as `text` would, without a string. */
+  skipText(count: number): void {
+    this.need(count);
+    const bytes = this.bytes;
+    const start = this.position;
+    const end = start + count;
+    this.position = end;
+    let i = start;
+    while (i < end && bytes[i]! < 0x80) i++;
+    if (i === end) return;
+    try {
+      decoder.decode(bytes.subarray(i, end));
+    } catch (error) {
+      throw new DecodeError('a text is not well-formed UTF-8', { cause: error });
+    }
+  }
+
+  /** Passes over `count` bytes. */
+  skip(count: number): void {
+    this.need(count);
+    this.position += count;
+  }
+
   /** `count` bytes of strict UTF-8. */
   text(count: number): string {
     this.need(count);

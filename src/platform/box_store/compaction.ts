@@ -4,7 +4,7 @@ import { BoxStoreException } from './box_store_exception';
 /** Where a frame lies in a box file; a compaction moves it (`offset` changes in place). */
 export interface FrameRef {
   offset: number;
-  readonly length: number;
+  length: number;
 }
 
 /** The size of the buffers a compaction reads and writes the frames through. */
@@ -15,8 +15,18 @@ export const COMPACTION_MIN_DEAD_FRAMES = 60;
 /** ...and above this share of the live keys. */
 export const COMPACTION_DEAD_RATIO = 0.15;
 
-export function needsCompaction(deadFrames: number, liveKeys: number): boolean {
-  return deadFrames > COMPACTION_MIN_DEAD_FRAMES && deadFrames / liveKeys > COMPACTION_DEAD_RATIO;
+/**
+ * Compaction also runs when the bytes of frames no longer current are above this many and above
+ * the bytes of the current ones: a box whose few keys hold large values (a long list rewritten)
+ * would otherwise grow to 60 copies of them before its dead frames alone called for one.
+ */
+export const COMPACTION_MIN_DEAD_BYTES = 64 * 1024;
+
+export function needsCompaction(deadFrames: number, liveKeys: number, deadBytes = 0, liveBytes = 0): boolean {
+  return (
+    (deadFrames > COMPACTION_MIN_DEAD_FRAMES && deadFrames / liveKeys > COMPACTION_DEAD_RATIO) ||
+    (deadBytes > COMPACTION_MIN_DEAD_BYTES && deadBytes > liveBytes)
+  );
 }
 
 /** Frames that lie back to back merged into one range: after a compaction most of them do. */

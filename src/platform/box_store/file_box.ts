@@ -3,7 +3,7 @@ import type { Box, BoxKey, BoxValue } from './box';
 import { BoxStoreException } from './box_store_exception';
 import type { FrameRef } from './compaction';
 import { copyFrames, needsCompaction } from './compaction';
-import { encodeDeletionFrame, encodeValueFrame } from './frame_codec';
+import { encodeDeletionFrame, encodeValueFrame, intactEnd } from './frame_codec';
 import { SerialQueue } from './serial_queue';
 
 /** The three files of a box. */
@@ -20,7 +20,10 @@ export interface LoadedBox {
   readonly frames: Map<BoxKey, FrameRef>;
   readonly deadFrames: number;
   readonly writePosition: number;
-  /** The file holds bytes past `writePosition` that the first write must cut off first. */
+  /**
+   * The file held bytes past `writePosition` that did not decode, and the open left them because
+   * another context held the box then: the first write cuts what of them is still damaged.
+   */
   readonly staleTail: boolean;
 }
 
@@ -54,8 +57,13 @@ export class FileBox implements Box {
   private readonly values: Map<BoxKey, BoxValue>;
   private readonly frames: Map<BoxKey, FrameRef>;
   private deadFrames: number;
+  /** The bytes of the current frames; every other byte before `writePosition` is dead. */
+  private liveBytes = 0;
   private writePosition: number;
-  private staleTail: boolean;
+  /** Bytes seen damaged at the open lie at `writePosition`; see `cutSeenTail`. */
+  private seenTail: boolean;
+  /** This box's own failed append may have left bytes at `writePosition`. */
+  private tornTail = false;
   private file: RandomAccessFile | null = null;
   private readonly queue = new SerialQueue();
   /** The latest pending change per key, so a failed append restores a key only if no later call changed it. */
@@ -72,8 +80,9 @@ export class FileBox implements Box {
     this.values = loaded.values;
     this.frames = loaded.frames;
     this.deadFrames = loaded.deadFrames;
+    for (const ref of this.frames.values()) this.liveBytes += ref.length;
     this.writePosition = loaded.writePosition;
-    this.staleTail = loaded.staleTail;
+    this.seenTail = loaded.staleTail;
   }
 
   get isOpen(): boolean {
@@ -182,29 +191,60 @@ export class FileBox implements Box {
   }
 
   private async append(key: BoxKey, frame: Uint8Array, hasValue: boolean): Promise<void> {
+    const file = await this.writeHandle();
+    if (this.seenTail) {
+      this.writePosition = await this.context.lock.exclusive(() => this.cutSeenTail(file));
+      this.seenTail = false;
+    }
     const at = this.writePosition;
     try {
-      const file = await this.writeHandle();
-      if (this.staleTail) {
+      if (this.tornTail) {
         await file.truncate(at);
-        this.staleTail = false;
+        this.tornTail = false;
       }
       await file.write(frame, at);
     } catch (error) {
       // Part of the frame may have reached the file: cut it off before the next write, so that
       // no torn or stale bytes are ever left behind a later frame.
-      this.staleTail = true;
+      this.tornTail = true;
       throw error;
     }
     this.writePosition = at + frame.length;
-    if (this.frames.has(key)) this.deadFrames++;
-    if (hasValue) this.frames.set(key, { offset: at, length: frame.length });
-    else this.frames.delete(key);
+    const replaced = this.frames.get(key);
+    if (replaced) {
+      this.deadFrames++;
+      this.liveBytes -= replaced.length;
+    }
+    if (hasValue) {
+      this.frames.set(key, { offset: at, length: frame.length });
+      this.liveBytes += frame.length;
+    } else {
+      this.frames.delete(key);
+    }
 
-    if (!this.compactionQueued && needsCompaction(this.deadFrames, this.frames.size)) {
+    const deadBytes = this.writePosition - this.liveBytes;
+    if (
+      !this.compactionQueued &&
+      needsCompaction(this.deadFrames, this.frames.size, deadBytes, this.liveBytes)
+    ) {
       this.compactionQueued = true;
       void this.queue.run(() => this.compact()).catch(this.context.onError);
     }
+  }
+
+  /**
+   * Cuts the tail that the open saw damaged but left, because another context held the box then,
+   * and answers where this box's frames go on. Done in the lock's exclusive turn, on the bytes as
+   * they are in it: only what is damaged now is cut. Whole frames found where the damage was are
+   * another context's appends since (a box with two writers, which the app never has): they stay.
+   */
+  private async cutSeenTail(file: RandomAccessFile): Promise<number> {
+    const from = this.writePosition;
+    const tail = new Uint8Array(Math.max(0, (await file.length()) - from));
+    const read = await file.read(tail, from);
+    const end = from + intactEnd(tail.subarray(0, read));
+    if (end < from + read) await file.truncate(end);
+    return end;
   }
 
   private async compact(): Promise<void> {
@@ -237,7 +277,7 @@ export class FileBox implements Box {
     }
     this.writePosition = written;
     this.deadFrames = 0;
-    this.staleTail = false;
+    this.tornTail = false;
   }
 
   private assertOpen(): void {

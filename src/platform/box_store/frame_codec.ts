@@ -1,7 +1,8 @@
 import type { BoxKey, BoxValue } from './box';
 import { BoxStoreException } from './box_store_exception';
-import { readValue, writeValue } from './box_value_codec';
+import { readValue, skipValue, writeValue } from './box_value_codec';
 import { ByteReader, ByteWriter, DecodeError } from './bytes';
+import type { FrameRef } from './compaction';
 import { crc32 } from './crc32';
 
 /** Frame length, key type and the shortest key, then the checksum: no frame is shorter. */
@@ -68,12 +69,22 @@ export interface ScannedFrame {
 }
 
 /**
- * Decodes the frames of a box file from offset 0, handing each good one to `onFrame` in file
- * order. Returns where decoding stopped: `bytes.length` for a sound file, else the start of the
- * first frame that is cut short or damaged.
- * @throws BoxStoreException for a frame whose checksum holds but whose content does not decode.
+ * Walks the good frames of a box file from offset 0, reading each key and checking each value as
+ * `readValue` would; `decode` says whether the value is made or only passed over. Hands each frame
+ * to `onFrame` with where its value starts, and returns where the walk stopped (see `scanFrames`).
  */
-export function scanFrames(bytes: Uint8Array, onFrame: (frame: ScannedFrame) => void): number {
+function walkFrames(
+  bytes: Uint8Array,
+  decode: boolean,
+  onFrame: (
+    key: BoxKey,
+    hasValue: boolean,
+    value: BoxValue,
+    offset: number,
+    length: number,
+    valueAt: number,
+  ) => void,
+): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes, 0, 0);
   let offset = 0;
@@ -97,15 +108,107 @@ export function scanFrames(bytes: Uint8Array, onFrame: (frame: ScannedFrame) => 
       else if (keyType === KEY_TEXT) key = reader.text(reader.u8());
       else throw new DecodeError(`unknown key type ${keyType}`);
       const hasValue = !reader.atEnd;
+      const valueAt = reader.position;
       // Bytes left between a decoded value and the checksum are passed over, not refused.
-      const value = hasValue ? readValue(reader) : null;
-      onFrame({ key, hasValue, value, offset, length });
+      let value: BoxValue = null;
+      if (hasValue) {
+        if (decode) value = readValue(reader);
+        else skipValue(reader);
+      }
+      onFrame(key, hasValue, value, offset, length, valueAt);
     } catch (error) {
-      if (!(error instanceof DecodeError)) throw error;
-      throw new BoxStoreException(`Undecodable frame at offset ${offset}: ${error.message}`, {
-        cause: error,
-      });
+      throw undecodable(error, offset);
     }
+    offset += length;
+  }
+  return offset;
+}
+
+function undecodable(error: unknown, offset: number): unknown {
+  if (!(error instanceof DecodeError)) return error;
+  return new BoxStoreException(`Undecodable frame at offset ${offset}: ${error.message}`, { cause: error });
+}
+
+/**
+ * Decodes the frames of a box file from offset 0, handing each good one to `onFrame` in file
+ * order. Returns where decoding stopped: `bytes.length` for a sound file, else the start of the
+ * first frame that is cut short or damaged.
+ * @throws BoxStoreException for a frame whose checksum holds but whose content does not decode.
+ */
+export function scanFrames(bytes: Uint8Array, onFrame: (frame: ScannedFrame) => void): number {
+  return walkFrames(bytes, true, (key, hasValue, value, offset, length) =>
+    onFrame({ key, hasValue, value, offset, length }),
+  );
+}
+
+/** What a box file holds, as an open takes it: see `scanBox`. */
+export interface ScannedBox {
+  readonly values: Map<BoxKey, BoxValue>;
+  /** The current frame of each key. */
+  readonly frames: Map<BoxKey, FrameRef>;
+  readonly deadFrames: number;
+  /** Where decoding stopped, as for `scanFrames`. */
+  readonly end: number;
+}
+
+interface CurrentFrame extends FrameRef {
+  valueAt: number;
+}
+
+/**
+ * The current value and frame of each key of a box file, and its dead frames. Every frame is
+ * checked as `scanFrames` checks it, but only the values of the current frames are made: most
+ * frames of a box are rewrites of a few keys, and making their values, only to drop them, was
+ * most of the time an open took.
+ * @throws BoxStoreException for a frame whose checksum holds but whose content does not decode.
+ */
+export function scanBox(bytes: Uint8Array): ScannedBox {
+  const current = new Map<BoxKey, CurrentFrame>();
+  let deadFrames = 0;
+  const end = walkFrames(bytes, false, (key, hasValue, _value, offset, length, valueAt) => {
+    const known = current.get(key);
+    if (known) deadFrames++;
+    if (hasValue) {
+      if (known) {
+        known.offset = offset;
+        known.length = length;
+        known.valueAt = valueAt;
+      } else {
+        current.set(key, { offset, length, valueAt });
+      }
+    } else if (known) {
+      current.delete(key);
+    }
+  });
+
+  const values = new Map<BoxKey, BoxValue>();
+  const frames = new Map<BoxKey, FrameRef>();
+  const reader = new ByteReader(bytes, 0, 0);
+  for (const [key, { offset, length, valueAt }] of current) {
+    reader.position = valueAt;
+    reader.end = offset + length - 4;
+    try {
+      values.set(key, readValue(reader));
+    } catch (error) {
+      throw undecodable(error, offset);
+    }
+    frames.set(key, { offset, length });
+  }
+  return { values, frames, deadFrames, end };
+}
+
+/**
+ * The length of the run of whole frames at the start of `bytes`: each long enough and with its
+ * checksum right. Their content is not decoded.
+ */
+export function intactEnd(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
     offset += length;
   }
   return offset;

@@ -51,6 +51,14 @@ export interface FileLock {
   release(): Promise<void>;
   /** Whether a holder of another owner holds a lock of the same name right now. */
   heldByOtherOwner(): Promise<boolean>;
+  /**
+   * Runs `work` while no holder of a lock of the same name, of any owner and in any context, runs
+   * work of its own through this call: such calls take turns, each waiting for the ones before it.
+   * What `heldByOtherOwner` answers inside `work` stays true until `work` ends for every holder
+   * that also decides inside it. A context that ends while inside lets the next one in.
+   * Rejects as `work` does.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** A file-system failure: recoverable, with the underlying cause kept. */

@@ -18,3 +18,11 @@ export function parseLockName(name: string): { path: string; owner: string } | n
   }
   return null;
 }
+
+/**
+ * The Web Lock name that the holders of `path`, whatever their owner, take turns on for their
+ * exclusive work. Its prefix is not `lockName`'s, so `parseLockName` never mistakes it for a holding.
+ */
+export function exclusiveLockName(path: string): string {
+  return `file-lock-turn:${JSON.stringify(path)}`;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeFileSystemContract } from './file_system_contract';
+import { describeFileSystemContract } from './testing/file_system_contract';
 import { NodeFileSystem } from './node_file_system';
 import { createTemporaryDocumentsDirectory } from './node_documents_directory';
 import { RemoteFileSystem, serveFileSystem } from './remote_file_system';

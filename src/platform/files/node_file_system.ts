@@ -11,6 +11,22 @@ import { FileSystemException } from './file_system';
  */
 const heldLocks = new Map<string, Set<string>>();
 
+/** Per lock path, the end of the last `exclusive` work queued on it (never a rejection). */
+const exclusiveTails = new Map<string, Promise<void>>();
+
+function exclusively<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const result = (exclusiveTails.get(key) ?? Promise.resolve()).then(work);
+  const tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  exclusiveTails.set(key, tail);
+  void tail.then(() => {
+    if (exclusiveTails.get(key) === tail) exclusiveTails.delete(key);
+  });
+  return result;
+}
+
 function wrap(error: unknown, path: string, action: string): FileSystemException {
   if (error instanceof FileSystemException) return error;
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -121,6 +137,10 @@ class NodeFileLock implements FileLock {
   heldByOtherOwner(): Promise<boolean> {
     const owners = heldLocks.get(this.key);
     return Promise.resolve([...(owners ?? [])].some((o) => o !== this.owner));
+  }
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return exclusively(this.key, work);
   }
 }
 

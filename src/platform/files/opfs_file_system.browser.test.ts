@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pageFileSystem, createOpfsWorkerFileSystem } from './browser_file_system';
-import { describeFileSystemContract } from './file_system_contract';
+import { describeFileSystemContract } from './testing/file_system_contract';
 import type { FileSystemException } from './file_system';
 import { PageOpfsFileSystem } from './page_opfs_file_system';
 import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../test_support/fresh_opfs_directory';

@@ -1,6 +1,6 @@
 import type { FileLock, FileSystem, RandomAccessFile } from './file_system';
 import { FileSystemException } from './file_system';
-import { lockName, parseLockName } from './lock_name';
+import { exclusiveLockName, lockName, parseLockName } from './lock_name';
 
 /** The part of a sync access handle we use (its `mode` option is not in the TS types yet). */
 interface SyncAccessHandle {
@@ -304,6 +304,11 @@ class WebFileLock implements FileLock {
       const parsed = parseLockName(lock.name ?? '');
       return parsed !== null && parsed.path === this.path && parsed.owner !== this.owner;
     });
+  }
+
+  /** A waiting Web Lock of its own name, one for all owners: it spans every tab and worker too. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return navigator.locks.request(exclusiveLockName(this.path), () => work());
   }
 }
 

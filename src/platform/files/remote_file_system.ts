@@ -18,7 +18,8 @@ type Call =
   | { op: 'write'; handle: number; bytes: Uint8Array; position: number }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'length' | 'flush' | 'close'; handle: number }
-  | { op: 'release' | 'heldByOtherOwner'; lock: number };
+  | { op: 'release' | 'heldByOtherOwner' | 'enterExclusive'; lock: number }
+  | { op: 'leaveExclusive'; turn: number };
 
 type Request = { readonly id: number; readonly call: Call };
 
@@ -49,6 +50,8 @@ function pathOf(call: Call): string {
 export function serveFileSystem(fs: FileSystem, port: FilePort): () => void {
   const files = new Map<number, RandomAccessFile>();
   const locks = new Map<number, FileLock>();
+  /** Exclusive turns under way: how to end each, and the promise of its end. */
+  const turns = new Map<number, { leave: () => void; done: Promise<void> }>();
   let nextId = 1;
 
   function file(id: number): RandomAccessFile {
@@ -117,6 +120,29 @@ export function serveFileSystem(fs: FileSystem, port: FilePort): () => void {
       }
       case 'heldByOtherOwner':
         return [await lock(call.lock).heldByOtherOwner(), []];
+      case 'enterExclusive': {
+        // The turn is taken here and held until the other side, done with its work, leaves it.
+        const held = lock(call.lock);
+        let entered = (): void => undefined;
+        const entering = new Promise<void>((resolve) => (entered = resolve));
+        let leave = (): void => undefined;
+        const left = new Promise<void>((resolve) => (leave = resolve));
+        const done = held.exclusive(async () => {
+          entered();
+          await left;
+        });
+        await Promise.race([entering, done]);
+        const id = nextId++;
+        turns.set(id, { leave, done });
+        return [id, []];
+      }
+      case 'leaveExclusive': {
+        const turn = turns.get(call.turn);
+        if (!turn) throw new FileSystemException('No such exclusive turn', '', 'EBADF');
+        turns.delete(call.turn);
+        turn.leave();
+        return [await turn.done, []];
+      }
     }
   }
 
@@ -281,5 +307,14 @@ class RemoteFileLock implements FileLock {
 
   async heldByOtherOwner(): Promise<boolean> {
     return (await this.remote.call({ op: 'heldByOtherOwner', lock: this.lock })) as boolean;
+  }
+
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const turn = (await this.remote.call({ op: 'enterExclusive', lock: this.lock })) as number;
+    try {
+      return await work();
+    } finally {
+      await this.remote.call({ op: 'leaveExclusive', turn });
+    }
   }
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { daysUntilExpiry, jwtExp, jwtVoucherId, voucherInfoFromJwt } from './jwt_utils';
+import { daysUntilExpiry, jwtExp, jwtVoucherId, MAX_VOUCHER_LENGTH, voucherInfoFromJwt } from './jwt_utils';
 
 const NOW_MS = Date.parse('2030-06-15T12:00:00.000Z');
 const NOW_S = NOW_MS / 1000;
@@ -94,6 +94,44 @@ describe('payload decoding', () => {
     const unpadded = withPayload(b64url(text));
     expect([jwtVoucherId(padded), jwtExp(padded)]).toEqual(['ab', 1]);
     expect([jwtVoucherId(unpadded), jwtExp(unpadded)]).toEqual(['ab', 1]);
+  });
+});
+
+describe('long tokens', () => {
+  /** A signed token of exactly `length` characters, its length made up by a claim of padding. */
+  async function ofLength(length: number): Promise<string> {
+    const claims = { voucherId: 'long-one', exp: NOW_S + 2 * 24 * HOUR_S };
+    const bare = await signed({ ...claims, pad: '' });
+    // Each 3 characters of the claim add 4 to the payload segment.
+    const token = await signed({ ...claims, pad: 'x'.repeat(Math.floor(((length - bare.length) / 4) * 3)) });
+    return token.length === length ? token : `${token}${'A'.repeat(length - token.length)}`;
+  }
+
+  it('reads a token as long as the longest accepted, and none longer', async () => {
+    const longest = await ofLength(MAX_VOUCHER_LENGTH);
+    expect(longest.length).toBe(MAX_VOUCHER_LENGTH);
+    expect(jwtExp(longest)).toBe(NOW_S + 2 * 24 * HOUR_S);
+    expect(voucherInfoFromJwt(longest, 0)).toEqual({
+      label: 'Voucher 1 (long-one)',
+      daysLeft: 2,
+      expiresOn: '2030-06-17',
+    });
+
+    const tooLong = await ofLength(MAX_VOUCHER_LENGTH + 4);
+    expect(jwtVoucherId(tooLong)).toBeUndefined();
+    expect(jwtExp(tooLong)).toBeUndefined();
+    expect(voucherInfoFromJwt(tooLong, 0)).toEqual({ label: 'Voucher 1', daysLeft: 0, expiresOn: '\u2014' });
+  });
+
+  it("decodes the payload once per display record, with the platform's decoder", async () => {
+    const token = await signed({ voucherId: 'once', exp: NOW_S });
+    const decode = vi.spyOn(globalThis, 'atob');
+    try {
+      voucherInfoFromJwt(token, 0);
+      expect(decode).toHaveBeenCalledTimes(1);
+    } finally {
+      decode.mockRestore();
+    }
   });
 });
 

@@ -23,17 +23,21 @@ const ID_DISPLAY_LENGTH = 8;
 // `ignoreBOM` keeps a leading byte-order mark as a character, which JSON then refuses.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Both base64 alphabets (standard and URL-safe) decode; padding may be present or not. */
-const BASE64_VALUES: ReadonlyMap<string, number> = new Map(
-  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'].map((c, i) => [c, i]),
-);
-function base64Value(c: string): number | undefined {
-  if (c === '+' || c === '-') return 62;
-  if (c === '/' || c === '_') return 63;
-  return BASE64_VALUES.get(c);
-}
+/**
+ * The longest voucher read, in characters. A real voucher is a few hundred; every voucher card and
+ * the home screen read theirs on each build, so a longer text is not read at all: it has no
+ * payload, and the add sheet, which refuses a text without a readable expiry, refuses it too.
+ */
+export const MAX_VOUCHER_LENGTH = 16 * 1024;
 
-/** RFC 4648 base64url, padded first when unpadded. */
+/** The characters of both base64 alphabets (standard and URL-safe), which may be mixed. */
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/_-]*$/;
+
+type FromBase64 = (text: string, options: { lastChunkHandling: 'loose' }) => Uint8Array;
+/** The platform's own decoder of base64 into bytes, where it has one (newer engines). */
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64?.bind(Uint8Array);
+
+/** RFC 4648 base64url (or standard base64), padding optional, by the platform's decoder. */
 function decodeBase64Url(segment: string): Uint8Array | undefined {
   let data = segment;
   const padStart = segment.indexOf('=');
@@ -43,28 +47,25 @@ function decodeBase64Url(segment: string): Uint8Array | undefined {
     data = segment.slice(0, padStart);
     if (segment.length - padStart > 2) return undefined;
   }
-  // One character past a group of four cannot be padded to a whole byte.
-  if (data.length % 4 === 1) return undefined;
-  const out = new Uint8Array(Math.floor((data.length * 3) / 4));
-  let bits = 0;
-  let bitCount = 0;
-  let o = 0;
-  for (const c of data) {
-    const v = base64Value(c);
-    if (v === undefined) return undefined;
-    bits = ((bits << 6) | v) & 0xffffff;
-    bitCount += 6;
-    if (bitCount >= 8) {
-      bitCount -= 8;
-      out[o++] = (bits >> bitCount) & 0xff;
-    }
+  // One character past a group of four cannot be padded to a whole byte. The platform decoders
+  // pass over white space, which a segment may not hold: the characters are checked first.
+  if (data.length % 4 === 1 || !BASE64_CHARACTERS.test(data)) return undefined;
+  const standard = data.replace(/[-_]/g, (c) => (c === '-' ? '+' : '/'));
+  try {
+    if (fromBase64) return fromBase64(standard, { lastChunkHandling: 'loose' });
+    const binary = atob(standard);
+    const out = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+    return out;
+  } catch {
+    return undefined;
   }
-  return out;
 }
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
 function _jwtPayload(token: string): JsonObject | undefined {
+  if (token.length > MAX_VOUCHER_LENGTH) return undefined;
   const segments = token.split('.');
   if (segments.length !== 3) return undefined;
   const bytes = decodeBase64Url(segments[1] as string);
@@ -83,27 +84,34 @@ function claim(payload: JsonObject, name: string): unknown {
   return Object.hasOwn(payload, name) ? payload[name] : undefined;
 }
 
-/** The `voucherId` claim when it is a non-empty string. */
-export function jwtVoucherId(token: string): string | undefined {
-  const payload = _jwtPayload(token);
+function voucherIdOf(payload: JsonObject | undefined): string | undefined {
   if (payload === undefined) return undefined;
   const id = claim(payload, 'voucherId');
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
-/**
- * The `exp` claim as whole seconds (a real number is truncated toward zero). Nothing when it is
- * absent or not a JSON number, and also when its instant lies beyond what a date can hold (that
- * includes values too large to be exact integers): such an expiry cannot be shown or compared.
- */
-export function jwtExp(token: string): number | undefined {
-  const payload = _jwtPayload(token);
+function expOf(payload: JsonObject | undefined): number | undefined {
   if (payload === undefined) return undefined;
   const exp = claim(payload, 'exp');
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return undefined;
   const seconds = Math.trunc(exp);
   if (Math.abs(seconds * 1000) > MAX_DATE_MS) return undefined;
   return seconds === 0 ? 0 : seconds; // no -0 from truncating a small negative number
+}
+
+/** The `voucherId` claim when it is a non-empty string. */
+export function jwtVoucherId(token: string): string | undefined {
+  return voucherIdOf(_jwtPayload(token));
+}
+
+/**
+ * The `exp` claim as whole seconds (a real number is truncated toward zero). Nothing when it is
+ * absent or not a JSON number, and also when its instant lies beyond what a date can hold (that
+ * includes values too large to be exact integers): such an expiry cannot be shown or compared.
+ * Nothing, too, for a token longer than `MAX_VOUCHER_LENGTH`.
+ */
+export function jwtExp(token: string): number | undefined {
+  return expOf(_jwtPayload(token));
 }
 
 /** Whole days from now to `exp` (seconds since the epoch), truncated toward zero. */
@@ -128,8 +136,10 @@ function cutTo(text: string, length: number): string {
 
 /** The display record of the voucher at zero-based `index` of the saved list. */
 export function voucherInfoFromJwt(token: string, index: number): VoucherInfo {
-  const exp = jwtExp(token);
-  const id = jwtVoucherId(token);
+  // One decoding for both claims: cards and the home screen build these on every draw.
+  const payload = _jwtPayload(token);
+  const exp = expOf(payload);
+  const id = voucherIdOf(payload);
   const position = `Voucher ${index + 1}`;
   return Object.freeze({
     label: id === undefined ? position : `${position} (${cutTo(id, ID_DISPLAY_LENGTH)})`,

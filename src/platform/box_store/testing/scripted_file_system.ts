@@ -1,7 +1,7 @@
 // A FileSystem wrapper for tests: it logs every call by file name and fails the calls it is told
 // to, so the box store's order of work and its failure handling can be checked on any adapter.
-import type { FileLock, FileSystem, RandomAccessFile } from '../files/file_system';
-import { FileSystemException } from '../files/file_system';
+import type { FileLock, FileSystem, RandomAccessFile } from '../../files/file_system';
+import { FileSystemException } from '../../files/file_system';
 
 export type ScriptedOp = 'open' | 'read' | 'write' | 'truncate' | 'flush' | 'close' | 'rename' | 'delete';
 

@@ -1,8 +1,8 @@
 // Run as a child process by box_store_crash.test.ts: opens the box "crash" in the directory given
 // as the first argument and, until it is killed, puts and flushes in a loop, printing the number
 // of every flush that has completed.
-import { NodeFileSystem } from '../files/node_file_system';
-import { BoxStore } from './box_store';
+import { NodeFileSystem } from '../../files/node_file_system';
+import { BoxStore } from '../box_store';
 
 const directory = process.argv[2];
 if (!directory) throw new Error('usage: node_crash_writer.ts <directory>');

@@ -1,8 +1,8 @@
 // The behaviour every FileSystem adapter must show, run by each adapter's own test file (Node in
 // `node_file_system.test.ts`, OPFS in Chromium in `opfs_file_system.browser.test.ts`).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileSystem } from './file_system';
-import { FileSystemException } from './file_system';
+import type { FileSystem } from '../file_system';
+import { FileSystemException } from '../file_system';
 
 export interface FileSystemFixture {
   readonly fs: FileSystem;
@@ -175,6 +175,37 @@ export function describeFileSystemContract(label: string, setup: () => Promise<F
         const fresh = await fs.tryLock(`${dir}/new.lock`, 'ui');
         expect(await fs.exists(`${dir}/new.lock`)).toBe(true);
         await fresh?.release();
+      });
+
+      it('gives the holders of one name, of every owner, exclusive turns in the order asked', async () => {
+        const path = `${dir}/x.lock`;
+        const ui = (await fs.tryLock(path, 'ui'))!;
+        const service = (await fs.tryLock(path, 'service'))!;
+        const other = (await fs.tryLock(`${dir}/other.lock`, 'ui'))!;
+        const log: string[] = [];
+        let letGo = (): void => undefined;
+        const gate = new Promise<void>((resolve) => (letGo = resolve));
+        const first = ui.exclusive(async () => {
+          log.push('ui in');
+          await gate;
+          log.push('ui out');
+          return 1;
+        });
+        // Asked while the first turn is under way: it waits for it, whatever its owner.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const second = service.exclusive(() => {
+          log.push('service in');
+          return Promise.reject(new Error('refused'));
+        });
+        const third = ui.exclusive(() => Promise.resolve(log.push('ui again')));
+        // A lock of another name is not held up by them.
+        await other.exclusive(() => Promise.resolve(log.push('other')));
+        letGo();
+        expect(await first).toBe(1);
+        await expect(second).rejects.toThrow('refused');
+        await third;
+        expect(log).toEqual(['ui in', 'other', 'ui out', 'service in', 'ui again']);
+        await Promise.all([ui.release(), service.release(), other.release()]);
       });
     });
   });
