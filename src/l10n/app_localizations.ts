@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import { canonicalLanguageOf } from './locale_resolution';
 import { localeRow, supportedLocales, type AppLocale, type LOCALES } from './locales';
 
-export { supportedLocales, type AppLocale };
+export type { AppLocale };
 
 /** Every user-visible text of the app, by key, in one language. */
 export interface AppLocalizations {

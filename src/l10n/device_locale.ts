@@ -3,7 +3,7 @@ import { resolveAppLocale } from './locale_resolution';
 import type { AppLocale } from './locales';
 
 /** The device's preferred languages in order, as the browser reports them. */
-export function deviceLanguages(): readonly string[] {
+function deviceLanguages(): readonly string[] {
   const { languages, language } = navigator;
   if (languages !== undefined && languages.length > 0) return languages;
   return language ? [language] : [];

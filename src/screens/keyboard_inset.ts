@@ -7,10 +7,7 @@ import { useEffect, useState } from 'react';
  * viewport (a bottom sheet) stays where it was, under the keyboard. The covered band is what lies
  * below the visual viewport's bottom edge.
  */
-export function keyboardInset(
-  layoutHeight: number,
-  viewport: Pick<VisualViewport, 'height' | 'offsetTop'>,
-): number {
+function keyboardInset(layoutHeight: number, viewport: Pick<VisualViewport, 'height' | 'offsetTop'>): number {
   return Math.max(0, Math.round(layoutHeight - viewport.height - viewport.offsetTop));
 }
 

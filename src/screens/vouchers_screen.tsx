@@ -132,13 +132,7 @@ interface VoucherCardProps {
 }
 
 /** One saved voucher: its label, days left, expiry date and selection. */
-export const _VoucherCard = function VoucherCard({
-  info,
-  isSelected,
-  busy,
-  onSelect,
-  onDelete,
-}: VoucherCardProps) {
+const _VoucherCard = function VoucherCard({ info, isSelected, busy, onSelect, onDelete }: VoucherCardProps) {
   const t = AppLocalizations.of();
   const titleId = useId();
   const warn = info.daysLeft < WARN_BELOW_DAYS;

@@ -7,8 +7,8 @@ import { FileBox } from './file_box';
 import { scanBox } from './frame_codec';
 
 export const BOX_FILE_EXTENSION = '.box';
-export const COMPACTION_FILE_EXTENSION = '.boxc';
-export const LOCK_FILE_EXTENSION = '.lock';
+const COMPACTION_FILE_EXTENSION = '.boxc';
+const LOCK_FILE_EXTENSION = '.lock';
 
 export interface BoxStoreOptions {
   /** The execution context this store serves ('ui' or 'service'); see `FileSystem.tryLock`. */

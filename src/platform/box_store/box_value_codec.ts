@@ -3,7 +3,7 @@ import type { ByteReader, ByteWriter } from './bytes';
 import { DecodeError } from './bytes';
 
 /** The value type ids of the box format (FORMAT.md). */
-export const TypeId = {
+const TypeId = {
   null: 0,
   integer: 1,
   real: 2,
@@ -37,7 +37,7 @@ function isPlainObject(value: object): value is { readonly [key: string]: BoxVal
 }
 
 /** The list id a writer picks for `list` by the kinds of its elements. */
-export function listTypeId(list: readonly unknown[]): number {
+function listTypeId(list: readonly unknown[]): number {
   let texts = true;
   let integers = true;
   let numbers = true;

@@ -8,19 +8,19 @@ export interface FrameRef {
 }
 
 /** The size of the buffers a compaction reads and writes the frames through. */
-export const COPY_BUFFER_BYTES = 64000;
+const COPY_BUFFER_BYTES = 64000;
 
 /** Compaction runs when the dead frames are above this many... */
-export const COMPACTION_MIN_DEAD_FRAMES = 60;
+const COMPACTION_MIN_DEAD_FRAMES = 60;
 /** ...and above this share of the live keys. */
-export const COMPACTION_DEAD_RATIO = 0.15;
+const COMPACTION_DEAD_RATIO = 0.15;
 
 /**
  * Compaction also runs when the bytes of frames no longer current are above this many and above
  * the bytes of the current ones: a box whose few keys hold large values (a long list rewritten)
  * would otherwise grow to 60 copies of them before its dead frames alone called for one.
  */
-export const COMPACTION_MIN_DEAD_BYTES = 64 * 1024;
+const COMPACTION_MIN_DEAD_BYTES = 64 * 1024;
 
 export function needsCompaction(deadFrames: number, liveKeys: number, deadBytes = 0, liveBytes = 0): boolean {
   return (

@@ -7,9 +7,9 @@ import { isProgrammingError } from './programming_error';
  */
 export type RetryPolicy = (retryCount: number, error: unknown) => number | null;
 
-export const RETRY_FIRST_DELAY_MS = 200;
-export const RETRY_MAX_DELAY_MS = 6400;
-export const RETRY_MAX_COUNT = 10;
+const RETRY_FIRST_DELAY_MS = 200;
+const RETRY_MAX_DELAY_MS = 6400;
+const RETRY_MAX_COUNT = 10;
 
 /** 200 ms doubling to at most 6.4 s, ten retries; programming errors are never retried. */
 export const defaultRetryPolicy: RetryPolicy = (retryCount, error) => {

@@ -15,7 +15,7 @@ import type { VpnConsent } from './vpn_consent';
 export const SERVER_SHUTDOWN = 'server_shutdown';
 export const NETWORK_LOST = 'network_lost';
 export const CLOSED_BY_CLIENT = 'closed_by_client';
-export const REPLACED = 'replaced_by_new_tunnel';
+const REPLACED = 'replaced_by_new_tunnel';
 
 export type SessionPhase = 'open' | 'authorised' | 'tunnel' | 'ended';
 

@@ -7,7 +7,7 @@ import { directorySnapshotProvider } from './directory_provider';
 export const SELECTED_SERVER_ENDPOINT_KEY = 'selected_server_endpoint';
 
 /** The endpoint of the server the user last chose, or undefined before the first choice. */
-export class SelectedServerNotifier extends Notifier<string | undefined> {
+class SelectedServerNotifier extends Notifier<string | undefined> {
   build(): string | undefined {
     const stored = this.ref.read(preferencesBoxProvider).get(SELECTED_SERVER_ENDPOINT_KEY);
     if (stored === undefined || stored === null) return undefined;

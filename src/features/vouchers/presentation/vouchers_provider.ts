@@ -3,7 +3,7 @@ import { Notifier } from '../../../platform/state/notifier';
 import { notifierProvider, provider } from '../../../platform/state/provider';
 import { VouchersLocalDatasource } from '../data/datasource/vouchers_local_datasource';
 
-export const vouchersLocalDatasourceProvider = provider<VouchersLocalDatasource>(
+const vouchersLocalDatasourceProvider = provider<VouchersLocalDatasource>(
   'vouchersLocalDatasourceProvider',
   (ref) => new VouchersLocalDatasource(ref.watch(vouchersBoxProvider)),
 );
@@ -17,11 +17,11 @@ export const vouchersLocalDatasourceProvider = provider<VouchersLocalDatasource>
  * carries an identity, so a removal queued behind another still removes the voucher that was at
  * that position, and a second removal of the same card removes nothing more.
  */
-export class SavedVouchersNotifier extends Notifier<readonly string[]> {
+class SavedVouchersNotifier extends Notifier<readonly string[]> {
   /** One identity per element of the published list, in the same order. */
-  private _ids: readonly number[] = [];
-  private _nextId = 0;
-  private _tail: Promise<unknown> = Promise.resolve();
+  private ids: readonly number[] = [];
+  private nextId = 0;
+  private tail: Promise<unknown> = Promise.resolve();
 
   build(): readonly string[] {
     return [];
@@ -29,22 +29,22 @@ export class SavedVouchersNotifier extends Notifier<readonly string[]> {
 
   /** Replaces the list with the one stored in the box. */
   load(): Promise<void> {
-    return this._serial(async () => {
-      const stored = await this._datasource().getVouchers();
-      this._publish(
+    return this.serial(async () => {
+      const stored = await this.datasource().getVouchers();
+      this.publish(
         stored,
-        stored.map(() => this._nextId++),
+        stored.map(() => this.nextId++),
       );
     });
   }
 
   /** Appends `voucher` (duplicates allowed), stores, then publishes. The selection is not touched. */
   add(voucher: string): Promise<void> {
-    return this._serial(async () => {
+    return this.serial(async () => {
       const next = [...this.state, voucher];
-      const ids = [...this._ids, this._nextId++];
-      await this._datasource().setVouchers(next);
-      this._publish(next, ids);
+      const ids = [...this.ids, this.nextId++];
+      await this.datasource().setVouchers(next);
+      this.publish(next, ids);
     });
   }
 
@@ -55,17 +55,17 @@ export class SavedVouchersNotifier extends Notifier<readonly string[]> {
    * @throws RangeError (as a rejection) for an index outside the published list.
    */
   removeAt(index: number): Promise<void> {
-    const id = this._ids[index];
+    const id = this.ids[index];
     if (id === undefined) {
-      return Promise.reject(new RangeError(`No voucher at ${index} of ${this._ids.length}`));
+      return Promise.reject(new RangeError(`No voucher at ${index} of ${this.ids.length}`));
     }
-    return this._serial(async () => {
-      const position = this._ids.indexOf(id);
+    return this.serial(async () => {
+      const position = this.ids.indexOf(id);
       if (position < 0) return; // an earlier call already removed it
       const next = this.state.filter((_, i) => i !== position);
-      const ids = this._ids.filter((_, i) => i !== position);
-      await this._datasource().setVouchers(next);
-      this._publish(next, ids);
+      const ids = this.ids.filter((_, i) => i !== position);
+      await this.datasource().setVouchers(next);
+      this.publish(next, ids);
 
       const selected = this.ref.read(selectedVoucherIndexProvider);
       const selection = this.ref.notifier(selectedVoucherIndexNotifierProvider);
@@ -74,24 +74,24 @@ export class SavedVouchersNotifier extends Notifier<readonly string[]> {
     });
   }
 
-  private _publish(list: readonly string[], ids: readonly number[]): void {
-    this._ids = ids;
+  private publish(list: readonly string[], ids: readonly number[]): void {
+    this.ids = ids;
     this.state = Object.freeze([...list]);
   }
 
-  private _datasource(): VouchersLocalDatasource {
+  private datasource(): VouchersLocalDatasource {
     return this.ref.read(vouchersLocalDatasourceProvider);
   }
 
-  private _serial(operation: () => Promise<void>): Promise<void> {
-    const result = this._tail.then(operation);
-    this._tail = result.catch(() => undefined);
+  private serial(operation: () => Promise<void>): Promise<void> {
+    const result = this.tail.then(operation);
+    this.tail = result.catch(() => undefined);
     return result;
   }
 }
 
 /** The selected voucher's position in the saved list, or -1; read from the box when first needed. */
-export class SelectedVoucherIndexNotifier extends Notifier<number> {
+class SelectedVoucherIndexNotifier extends Notifier<number> {
   build(): number {
     return this.ref.read(vouchersLocalDatasourceProvider).getSelectedIndex();
   }

@@ -9,15 +9,15 @@ import type { LastConnectionDatasource } from '../data/last_connection_datasourc
 import { BroadcastStream } from './broadcast_stream';
 import { splitEndpoint } from './endpoint';
 
-export const KEEPALIVE_PERIOD_MS = 25_000;
+const KEEPALIVE_PERIOD_MS = 25_000;
 /** Attempts are made only while the count is below this. */
-export const RECONNECT_ATTEMPT_LIMIT = 5;
-export const RECONNECT_MIN_DELAY_MS = 2_000;
-export const RECONNECT_MAX_DELAY_MS = 30_000;
+const RECONNECT_ATTEMPT_LIMIT = 5;
+const RECONNECT_MIN_DELAY_MS = 2_000;
+const RECONNECT_MAX_DELAY_MS = 30_000;
 export const VOUCHER_REQUIRED = 'Voucher is required';
-export const SERVER_SHUTDOWN = 'server_shutdown';
+const SERVER_SHUTDOWN = 'server_shutdown';
 /** The recorded reason of a session found dead at a service start. */
-export const SESSION_LOST = 'session_lost';
+const SESSION_LOST = 'session_lost';
 
 /** 2 × (count + 1) seconds, kept within 2 to 30 seconds. */
 export function reconnectDelayMs(count: number): number {

@@ -1,4 +1,4 @@
-export const DEFAULT_PORT = 443;
+const DEFAULT_PORT = 443;
 
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);

@@ -25,7 +25,7 @@ export interface BackgroundServicePlatform {
 }
 
 /** The supervisor's `onSessionEnded`: asks the host to stop its VPN foreground service, not awaited. */
-export function stopForegroundService(channel: Vikro1Channel = vikro1Channel()): void {
+function stopForegroundService(channel: Vikro1Channel = vikro1Channel()): void {
   void channel.invokeMethod(Vikro1Methods.stopVpnForegroundService).catch((error: unknown) => {
     if (!(error instanceof PlatformException || error instanceof MissingPluginException)) throw error;
   });

@@ -1,7 +1,7 @@
 import type { Box, BoxValue } from '../../../platform/box_store/box';
 
 /** Keys of the `last_connection` box; only the background context reads or writes them. */
-export const LastConnectionKeys = {
+const LastConnectionKeys = {
   endpoint: 'endpoint',
   publicKey: 'public_key',
   voucher: 'voucher',

@@ -9,13 +9,13 @@ import {
   type Vikro1ChannelMethods,
 } from '../domain/vpn_channels';
 
-export const NO_RESPONSE = `${FAILURE_PREFIX}no response`;
-export const VPN_PERMISSION_REQUIRED = `${FAILURE_PREFIX}VPN permission required — grant in the system dialog, then tap Connect again`;
-export const NO_CONNECTION_FD = `${FAILURE_PREFIX}failed to get connection fd`;
-export const NO_VPN_POLICY = `${FAILURE_PREFIX}no VPN policy (vpnIP)`;
+const NO_RESPONSE = `${FAILURE_PREFIX}no response`;
+const VPN_PERMISSION_REQUIRED = `${FAILURE_PREFIX}VPN permission required — grant in the system dialog, then tap Connect again`;
+const NO_CONNECTION_FD = `${FAILURE_PREFIX}failed to get connection fd`;
+const NO_VPN_POLICY = `${FAILURE_PREFIX}no VPN policy (vpnIP)`;
 
 /** What an answer that is neither a text nor nothing becomes: the host broke its contract. */
-export const UNEXPECTED_RESULT = `${FAILURE_PREFIX}unexpected host result`;
+const UNEXPECTED_RESULT = `${FAILURE_PREFIX}unexpected host result`;
 
 /** Decodes a text answer without throwing: nothing gives `fallback`, another kind a failure text. */
 function asText(result: unknown, fallback: string): string {

@@ -111,7 +111,7 @@ const ignored = (warning: string | null): Decoded<never> => ({ ok: false, warnin
  * A list argument, each item in the text form a stored list's items have (a JSON value is one a
  * box can hold); undefined when absent or not a list.
  */
-export function decodePackageList(value: unknown): string[] | undefined {
+function decodePackageList(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.map((item) => boxValueText(item as BoxValue)) : undefined;
 }
 

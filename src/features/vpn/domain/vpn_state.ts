@@ -32,7 +32,7 @@ export function vpnStatusToString(status: VpnStatus): string {
 }
 
 /** The member whose name text is exactly `name` (case matters, no trimming), or none. */
-export function vpnStatusByName(name: string): VpnStatus | undefined {
+function vpnStatusByName(name: string): VpnStatus | undefined {
   return vpnStatusValues.find((s) => s === name);
 }
 

@@ -12,7 +12,7 @@ import serviceEntryUrl from '../connection/vpn_background_service.worker?worker&
 import { NOTIFICATION_TITLE } from '../connection/service_notification';
 
 export const NOTIFICATION_CHANNEL_ID = 'narv_vpn_bg_channel';
-export const FOREGROUND_NOTIFICATION_ID = 888;
+const FOREGROUND_NOTIFICATION_ID = 888;
 
 export const notificationChannel: AndroidNotificationChannel = Object.freeze({
   id: NOTIFICATION_CHANNEL_ID,
@@ -28,11 +28,11 @@ export const notificationChannel: AndroidNotificationChannel = Object.freeze({
 });
 
 /** The built worker script of the service (`_onStart` is its entry). */
-export function serviceEntry(): URL {
+function serviceEntry(): URL {
   return new URL(serviceEntryUrl, import.meta.url);
 }
 
-export function foregroundServiceConfiguration(entry: URL = serviceEntry()): AndroidServiceConfiguration {
+function foregroundServiceConfiguration(entry: URL = serviceEntry()): AndroidServiceConfiguration {
   return {
     entry,
     autoStart: false,

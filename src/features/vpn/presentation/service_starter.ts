@@ -10,7 +10,7 @@ export const SERVICE_START_WAIT_MS = 300;
  */
 export const SERVICE_READY_TIMEOUT_MS = 10_000;
 /** How often the UI asks, while it waits, whether the service it started still runs. */
-export const SERVICE_RUNNING_POLL_MS = 500;
+const SERVICE_RUNNING_POLL_MS = 500;
 
 /**
  * How a wait for the service ended: it serves (it has published a state since it was started, or

@@ -21,7 +21,7 @@ import { AppIconAvatar } from './app_icon_avatar';
 const ESTIMATED_ROW_HEIGHT_PX = 64;
 
 /** What a row shows for an app: its label, and its package name under it only when that differs. */
-export function appRowTexts(app: InstalledApp): { readonly title: string; readonly subtitle: string | null } {
+function appRowTexts(app: InstalledApp): { readonly title: string; readonly subtitle: string | null } {
   const title = app.label === '' ? app.packageName : app.label;
   return { title, subtitle: app.packageName === app.label ? null : app.packageName };
 }

@@ -15,7 +15,7 @@ export class DirectoryLocalDatasource {
     private readonly documentsDirectory: () => Promise<string>,
   ) {}
 
-  async _cachePath(): Promise<string> {
+  async cachePath(): Promise<string> {
     const directory = await this.documentsDirectory();
     const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
     return `${base}/${DIRECTORY_CACHE_FILE_NAME}`;
@@ -23,7 +23,7 @@ export class DirectoryLocalDatasource {
 
   /** Creates the cache file or replaces its whole content. @throws FileSystemException */
   async saveSnapshotJson(text: string): Promise<void> {
-    await this.fileSystem.writeFile(await this._cachePath(), new TextEncoder().encode(text));
+    await this.fileSystem.writeFile(await this.cachePath(), new TextEncoder().encode(text));
   }
 
   /**
@@ -31,7 +31,7 @@ export class DirectoryLocalDatasource {
    * (the start-up's, which then does not wait on the disk while the first screens are drawn).
    */
   async prefetchSnapshotJson(): Promise<void> {
-    this.fileSystem.prefetch?.(await this._cachePath());
+    this.fileSystem.prefetch?.(await this.cachePath());
   }
 
   /**
@@ -40,7 +40,7 @@ export class DirectoryLocalDatasource {
    *   valid UTF-8.
    */
   async loadSnapshotJson(): Promise<string | undefined> {
-    const path = await this._cachePath();
+    const path = await this.cachePath();
     let bytes: Uint8Array;
     try {
       bytes = await this.fileSystem.readFile(path);

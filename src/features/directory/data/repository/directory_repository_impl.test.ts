@@ -193,8 +193,8 @@ describe('DirectoryLocalDatasource', () => {
     const local = new DirectoryLocalDatasource(new NodeFileSystem(), () =>
       Promise.resolve(directories.shift() ?? 'unexpected'),
     );
-    await expect(local._cachePath()).resolves.toBe(cachePath);
-    await expect(local._cachePath()).resolves.toBe(cachePath);
+    await expect(local.cachePath()).resolves.toBe(cachePath);
+    await expect(local.cachePath()).resolves.toBe(cachePath);
   });
 
   it('replaces the whole file on save and reads back nothing when absent', async () => {
