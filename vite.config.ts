@@ -13,6 +13,8 @@ import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security
 //   VITE_DIRECTORY_URL=<url>   the directory endpoint the app downloads from
 //   VITE_SIM_APP_ORIGINS=...   origins, space-separated, that serve the app to the device page
 //                              when it is not the device page's own (its frame and service)
+//   VITE_SIM_HOST_ORIGINS=...  origins, space-separated, of device pages that may host the app
+//                              besides its own origin (the app served from a site of its own)
 //
 // Source maps only for the simulated build: a production build ships none to its users.
 export default defineConfig(({ mode }) => {
