@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadDynamicImport } from './tools/preload_views_plugin.ts';
+import { headScript } from './tools/splash_locale_plugin.ts';
 import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
 
 // The app page (index.html) is always an entry; the background-service worker is found through its
@@ -28,6 +29,8 @@ export default defineConfig(({ mode }) => {
       // The page's views are a chunk of their own, loaded while the start-up opens the boxes; the
       // page names them for preloading so that they arrive beside its entry.
       preloadDynamicImport('/src/root/page_views.tsx'),
+      // The page's own splash is in the device's language from its first paint.
+      headScript('/src/root/splash_locale.js'),
       contentSecurityPolicy({
         directoryUrl: env.VITE_DIRECTORY_URL,
         appOrigins: parseAppOrigins(env.VITE_SIM_APP_ORIGINS, 'VITE_SIM_APP_ORIGINS'),

@@ -47,6 +47,7 @@ async function main(): Promise<void> {
   try {
     const baseline = await BaselineRunner.open(lab, baseSite);
     const app = await AppRunner.open(lab, appSite);
+    await app.warmUp();
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, the order turned at each round, so that neither page nor setting always
       // comes first after the other.

@@ -30,7 +30,7 @@ const APP_INTERACTIVE_MARK = 'app-interactive';
 const BASELINE_MARK = 'interactive';
 /** How often a mark is looked for: a read of a few entries, so a small load on the page's thread. */
 const POLL_MS = 50;
-const MARK_TIMEOUT_MS = 60_000;
+const MARK_TIMEOUT_MS = 30_000;
 
 export async function buildBaseline(outDir: string): Promise<void> {
   process.env.VITE_SIM = 'false';
@@ -203,7 +203,12 @@ export class Lab {
         .evaluate<{ times: number[]; scripts: string[] } | null>(sessionId, expression)
         .catch(() => null);
       if (found) return found;
-      if (Date.now() > deadline) throw new Error(`no marks ${marks.join(', ')} within ${MARK_TIMEOUT_MS} ms`);
+      if (Date.now() > deadline) {
+        const state = await this.throttle
+          .evaluate<string>(sessionId, `location.href + ' ' + document.body?.innerText.slice(0, 200)`)
+          .catch((error: unknown) => String(error));
+        throw new Error(`no marks ${marks.join(', ')} within ${MARK_TIMEOUT_MS} ms; the page: ${state}`);
+      }
       await new Promise((r) => setTimeout(r, POLL_MS));
     }
   }
@@ -241,10 +246,11 @@ export class BaselineRunner {
 
 /**
  * Starts of the app: its device page, set up once by a first start (a voucher added and selected,
- * the directory downloaded and cached), then restarted by the device as a new UI process.
+ * the directory downloaded and cached), then restarted by the device as a new UI process. Open
+ * every runner before the first start of any.
  */
 export class AppRunner {
-  static async open(lab: Lab, site: Site & { voucher: string }, warmUps = 2): Promise<AppRunner> {
+  static async open(lab: Lab, site: Site & { voucher: string }): Promise<AppRunner> {
     const context = await lab.browser.newContext({ viewport: { width: 1000, height: 1000 } });
     const target = lab.nextTarget('page');
     const page = await context.newPage();
@@ -261,9 +267,16 @@ export class AppRunner {
     // A phone has no pointer resting on the app: Chromium would hit-test under it after every
     // layout of the start and run the app's hover handlers, which the baseline page is spared.
     await page.mouse.move(995, 995);
-    const runner = new AppRunner(lab, context, sessionId);
-    for (let i = 0; i < warmUps; i++) await runner.start();
-    return runner;
+    return new AppRunner(lab, context, sessionId);
+  }
+
+  /**
+   * A few starts left unmeasured, so that the measured ones find the browser's caches as an
+   * installed app's later starts do. Only once every runner is set up: the driver's view of a
+   * frame may not survive a restart (see ignoreDriverFrameRace), and a set-up needs it.
+   */
+  async warmUp(starts = 2): Promise<void> {
+    for (let i = 0; i < starts; i++) await this.start();
   }
 
   private constructor(
