@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadDynamicImport } from './tools/preload_views_plugin.ts';
 import { headScript } from './tools/splash_locale_plugin.ts';
+import { lazyNumberFormat } from './tools/lazy_number_format_plugin.ts';
 import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
 
 // The app page (index.html) is always an entry; the background-service worker is found through its
@@ -31,6 +32,8 @@ export default defineConfig(({ mode }) => {
       preloadDynamicImport('/src/root/page_views.tsx'),
       // The page's own splash is in the device's language from its first paint.
       headScript('/src/root/splash_locale.js'),
+      // The toolkit's locales make their number formatters on first use, not during the start.
+      lazyNumberFormat(),
       contentSecurityPolicy({
         directoryUrl: env.VITE_DIRECTORY_URL,
         appOrigins: parseAppOrigins(env.VITE_SIM_APP_ORIGINS, 'VITE_SIM_APP_ORIGINS'),

@@ -3,10 +3,10 @@
 // of each build back to back, the order turned at every pair; the gain of a pair is the share of
 // the start without the shortcut that the start with it saves.
 //
-//   npx tsx bench/startup_pairs.ts <pairs> <name>=<source tree> [<name>=<source tree>...]
+//   npx tsx bench/startup_pairs.ts <pairs> [with=<source tree>] <name>=<source tree>...
 //
 // A source tree is a checkout of this project (its node_modules linked) with the shortcut taken
-// out. Not run by `npm run bench`: it is how a shortcut earns its place.
+// out; `with` is the one the others are measured against (this one by default). Not run by `npm run bench`: it is how a shortcut earns its place.
 import { join } from 'node:path';
 import { AppRunner, buildAndServeApp, Lab, median, OUT, ROOT, type Site } from './startup_lab';
 
@@ -19,7 +19,8 @@ interface Variant {
 
 function parse(argv: readonly string[]): { pairs: number; variants: Variant[] } {
   const pairs = Number(argv[0]);
-  if (!Number.isInteger(pairs) || pairs < 1) throw new Error('usage: startup_pairs.ts <pairs> <name>=<tree>...');
+  if (!Number.isInteger(pairs) || pairs < 1)
+    throw new Error('usage: startup_pairs.ts <pairs> <name>=<tree>...');
   const variants = argv.slice(1).map((a) => {
     const at = a.indexOf('=');
     if (at < 1) throw new Error(`not <name>=<tree>: ${a}`);
@@ -35,10 +36,11 @@ function pct(x: number): string {
 async function main(): Promise<void> {
   const { pairs, variants } = parse(process.argv.slice(2));
   const sites: Site[] = [];
-  const withSite = await buildAndServeApp(ROOT, join(OUT, 'pairs', 'with'));
+  const base = variants.find((v) => v.name === 'with')?.tree ?? ROOT;
+  const withSite = await buildAndServeApp(base, join(OUT, 'pairs', 'with'));
   sites.push(withSite);
   const without = [];
-  for (const v of variants) {
+  for (const v of variants.filter((x) => x.name !== 'with')) {
     const site = await buildAndServeApp(v.tree, join(OUT, 'pairs', v.name));
     sites.push(site);
     without.push({ ...v, site });

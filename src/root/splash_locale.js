@@ -2,6 +2,7 @@
 // page's own splash is then in the device's language from its first frame. The choice is the
 // app's (resolveAppLocale in l10n/locale_resolution.ts, which its test holds this to): the first
 // of the device's languages that is one of the app's, whatever its region or script; else English.
+/* global navigator, document */
 (function () {
   'use strict';
   var SUPPORTED = ['en', 'ru'];
@@ -13,7 +14,7 @@
     try {
       var canonical = Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0];
       return canonical === undefined ? null : new Intl.Locale(canonical).language;
-    } catch (e) {
+    } catch {
       return null;
     }
   }
