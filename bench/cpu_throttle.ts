@@ -32,8 +32,6 @@ export class CpuThrottle {
   private readonly sessions = new Map<string, Attached>();
   private rate = 1;
   private readonly attachedListeners = new Set<(a: Attached) => void>();
-  /** Run on each new target before it may run (a profiler started there, say). */
-  beforeRun: ((a: Attached) => Promise<void>) | null = null;
 
   private constructor(private readonly socket: WebSocket) {
     socket.addEventListener('message', (event) => this.receive(JSON.parse(String(event.data)) as Message));
@@ -70,11 +68,6 @@ export class CpuThrottle {
     return () => this.attachedListeners.delete(listener);
   }
 
-  /** Sends a DevTools command to the target of `sessionId`. */
-  command<T>(sessionId: string, method: string, params: Record<string, unknown> = {}): Promise<T> {
-    return this.send(method, params, sessionId) as Promise<T>;
-  }
-
   /** Evaluates `expression` in the target's page and returns its value. */
   async evaluate<T>(sessionId: string, expression: string): Promise<T> {
     const reply = (await this.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId)) as {
@@ -108,7 +101,6 @@ export class CpuThrottle {
     try {
       await this.send('Emulation.setCPUThrottlingRate', { rate: this.rate }, sessionId);
       await this.autoAttach(sessionId);
-      await this.beforeRun?.(entry);
     } finally {
       if (waiting) await this.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
     }
