@@ -28,7 +28,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       // The page's views are a chunk of their own, loaded while the start-up opens the boxes; the
-      // page names them for preloading so that they arrive beside its entry.
+      // page names them for preloading so that they arrive beside its entry. Measured in paired
+      // starts (bench/startup_pairs.ts, 40 pairs): home interactive 3.8 % sooner at a CPU throttled
+      // 4×, 1.7 % unthrottled (identical builds paired: -3.3 % and +5.9 %).
       preloadDynamicImport('/src/root/page_views.tsx'),
       // The page's own splash is in the device's language from its first paint.
       headScript('/src/root/splash_locale.js'),

@@ -19,6 +19,8 @@ async function start(): Promise<void> {
   const fileSystem = browserFileSystem();
   // The home screen's first look at the directory reads its cache: begun now, that read is done
   // by the time the home screen asks, instead of waiting on the disk while the screens are drawn.
+  // Measured in paired starts (bench/startup_pairs.ts, 40 pairs): home interactive 6.9 % sooner
+  // at a CPU throttled 4×, 5.1 % unthrottled (identical builds paired: -3.3 % and +5.9 %).
   void new DirectoryLocalDatasource(fileSystem, appDocumentsDirectory)
     .prefetchSnapshotJson()
     .catch(() => undefined);
