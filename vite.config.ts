@@ -29,8 +29,9 @@ export default defineConfig(({ mode }) => {
       react(),
       // The page's views are a chunk of their own, loaded while the start-up opens the boxes; the
       // page names them for preloading so that they arrive beside its entry. Measured in paired
-      // starts (bench/startup_pairs.ts, 40 pairs): home interactive 3.8 % sooner at a CPU throttled
-      // 4×, 1.7 % unthrottled (identical builds paired: -3.3 % and +5.9 %).
+      // starts (bench/startup_pairs.ts, two runs of 40 pairs): home interactive 3.8 % sooner at a
+      // CPU throttled 4× in both; unthrottled +1.7 % and -13.2 %, within the method's noise there
+      // (identical builds paired: -3.3 % and +1.7 % at 4×, +5.9 % and +6.6 % unthrottled).
       preloadDynamicImport('/src/root/page_views.tsx'),
       // The page's own splash is in the device's language from its first paint.
       headScript('/src/root/splash_locale.js'),
