@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadDynamicImport } from './tools/preload_views_plugin.ts';
+import { headScript } from './tools/splash_locale_plugin.ts';
+import { lazyNumberFormat } from './tools/lazy_number_format_plugin.ts';
 import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
 
 // The app page (index.html) is always an entry; the background-service worker is found through its
@@ -13,6 +15,8 @@ import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security
 //   VITE_DIRECTORY_URL=<url>   the directory endpoint the app downloads from
 //   VITE_SIM_APP_ORIGINS=...   origins, space-separated, that serve the app to the device page
 //                              when it is not the device page's own (its frame and service)
+//   VITE_SIM_HOST_ORIGINS=...  origins, space-separated, of device pages that may host the app
+//                              besides its own origin (the app served from a site of its own)
 //
 // Source maps only for the simulated build: a production build ships none to its users.
 export default defineConfig(({ mode }) => {
@@ -24,8 +28,15 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       // The page's views are a chunk of their own, loaded while the start-up opens the boxes; the
-      // page names them for preloading so that they arrive beside its entry.
+      // page names them for preloading so that they arrive beside its entry. Measured in paired
+      // starts (bench/startup_pairs.ts, two runs of 40 pairs): home interactive 3.8 % sooner at a
+      // CPU throttled 4× in both; unthrottled +1.7 % and -13.2 %, within the method's noise there
+      // (identical builds paired: -3.3 % and +1.7 % at 4×, +5.9 % and +6.6 % unthrottled).
       preloadDynamicImport('/src/root/page_views.tsx'),
+      // The page's own splash is in the device's language from its first paint.
+      headScript('/src/root/splash_locale.js'),
+      // The toolkit's locales make their number formatters on first use, not during the start.
+      lazyNumberFormat(),
       contentSecurityPolicy({
         directoryUrl: env.VITE_DIRECTORY_URL,
         appOrigins: parseAppOrigins(env.VITE_SIM_APP_ORIGINS, 'VITE_SIM_APP_ORIGINS'),

@@ -3,8 +3,6 @@ import { pageFileSystem } from './platform/files/browser_file_system';
 import { PortHostBridge } from './platform/host/port_host_bridge';
 import { parentWindowPort } from './root/parent_window_port';
 import { main } from './root/start_up';
-import { DirectoryLocalDatasource } from './features/directory/data/datasource/directory_local_datasource';
-import { appDocumentsDirectory } from './platform/registration';
 import type { PageViews } from './root/page_views';
 
 // The page's platform, chosen here and first: the host is the window that embeds this page (the
@@ -29,11 +27,6 @@ const views: Promise<PageViews> = import('./root/page_views').then((m) => m.page
 async function start(): Promise<void> {
   await platformReady;
   const fileSystem = pageFileSystem();
-  // The home screen's first look at the directory reads its cache: begun now, that read is done
-  // by the time the home screen asks, instead of waiting on the disk while the screens are drawn.
-  void new DirectoryLocalDatasource(fileSystem, appDocumentsDirectory)
-    .prefetchSnapshotJson()
-    .catch(() => undefined);
   await main({ fileSystem, render: async (tree) => (await views).render(tree) });
 }
 

@@ -16,7 +16,14 @@ export interface ServeState {
 }
 export function securityHeaders(frameAncestors?: string[]): Record<string, string>;
 export function parseArgs(argv: string[]): ServeOptions;
-export function buildSim(options: { outDir: string; directoryUrl: string; quiet: boolean }): Promise<void>;
+export function buildSim(options: {
+  outDir: string;
+  directoryUrl: string;
+  quiet: boolean;
+  appOrigins?: string[];
+  hostOrigins?: string[];
+  root?: string;
+}): Promise<void>;
 export function pageFor(pathname: string, fetchDest: string | string[] | undefined, root: string): string;
 export function resolveStatic(root: string, urlPath: string): string | null;
 export function createHandler(state: ServeState): (req: IncomingMessage, res: ServerResponse) => void;

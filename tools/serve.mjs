@@ -56,14 +56,27 @@ export function parseArgs(argv) {
   return options;
 }
 
-/** Builds the app and the device page into `outDir` with Vite. */
-export async function buildSim({ outDir, directoryUrl, quiet }) {
+/**
+ * Builds the app and the device page into `outDir` with Vite. `appOrigins` and `hostOrigins` let
+ * the device page show the app from a site of its own, and the app take that page as its host
+ * (each names the other's origins). `root` is the source tree (this one by default).
+ */
+export async function buildSim({
+  outDir,
+  directoryUrl,
+  quiet,
+  appOrigins = [],
+  hostOrigins = [],
+  root = ROOT,
+}) {
   process.env.VITE_SIM = 'true';
   process.env.VITE_DIRECTORY_URL = directoryUrl;
+  process.env.VITE_SIM_APP_ORIGINS = appOrigins.join(' ');
+  process.env.VITE_SIM_HOST_ORIGINS = hostOrigins.join(' ');
   const { build } = await import('vite');
   await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
+    root,
+    configFile: join(root, 'vite.config.ts'),
     logLevel: quiet ? 'warn' : 'info',
     build: { outDir, emptyOutDir: true },
   });

@@ -1,13 +1,19 @@
 import Button from '@mui/material/Button';
-import { styled } from '@mui/material/styles';
+import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { perThemeStyles, textStyle } from '../shell/per_theme_styles';
+import { textStyle } from '../shell/text_style';
 
 // Part of the start's code (the shell and the router show it), so made of plain styled elements
 // rather than the toolkit's layout and text components, which the start does not load otherwise.
-const failureStyles = perThemeStyles((theme) => ({
-  text: { margin: 0, ...textStyle(theme, 'bodyLarge'), color: theme.scheme.error, overflowWrap: 'anywhere' },
-}));
+const failureStyles = (theme: Theme) =>
+  ({
+    text: {
+      margin: 0,
+      ...textStyle(theme, 'bodyLarge'),
+      color: theme.scheme.error,
+      overflowWrap: 'anywhere',
+    },
+  }) satisfies Record<string, CSSObject>;
 
 const Column = styled('div')({
   height: '100%',

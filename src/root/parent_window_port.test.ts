@@ -43,6 +43,37 @@ describe('parentWindowPort', () => {
     expect(got).toEqual(['from host']);
   });
 
+  it('talks to a host of another origin only when that origin is one the build names', () => {
+    const { self, parent, stranger } = windows();
+    const DEVICE = 'http://127.0.0.1:4894';
+    const port = parentWindowPort({
+      self,
+      parent,
+      origin: ORIGIN,
+      parentOrigin: DEVICE,
+      hostOrigins: [DEVICE],
+    });
+    port.post('{"t":"push"}');
+    expect(parent.postMessage).toHaveBeenCalledWith('{"t":"push"}', DEVICE);
+    const got: string[] = [];
+    port.onMessage((text) => got.push(text));
+    deliver(self, { data: 'from host', origin: DEVICE, source: parent });
+    deliver(self, { data: 'our origin, but not the host', origin: ORIGIN, source: parent });
+    deliver(self, { data: 'other window', origin: DEVICE, source: stranger });
+    expect(got).toEqual(['from host']);
+  });
+
+  it.each([
+    ['no other origin named', []],
+    ['only other origins named', ['http://127.0.0.2:4894']],
+  ])('refuses a host of another origin with %s', (_name, hostOrigins) => {
+    const { self, parent } = windows();
+    expect(() =>
+      parentWindowPort({ self, parent, origin: ORIGIN, parentOrigin: 'https://evil.example', hostOrigins }),
+    ).toThrow(/not one that may host it/);
+    expect(parent.postMessage).not.toHaveBeenCalled();
+  });
+
   it('refuses to start without a host to talk to', () => {
     const { self } = windows();
     expect(() => parentWindowPort({ self, parent: self, origin: ORIGIN })).toThrow(/No native host/);

@@ -100,11 +100,7 @@ export function createAppRouter(options: AppRouterOptions = {}): AppRouter {
   const start = initialLocation(path);
   if (start !== null) {
     const { search, hash } = window.location;
-    // With the entry's history index as the router keeps it (0 for a new entry), which it would
-    // otherwise add with a second replacement of its own.
-    const state: unknown = window.history.state;
-    const kept = typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
-    window.history.replaceState({ ...kept, idx: kept.idx ?? 0 }, '', `${basename}${start}${search}${hash}`);
+    window.history.replaceState(window.history.state, '', `${basename}${start}${search}${hash}`);
   }
   return createBrowserRouter(appRoutes(), basename ? { basename } : {});
 }

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import { alpha, keyframes, styled, useTheme } from '@mui/material/styles';
+import { alpha, keyframes, styled, useTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
@@ -12,7 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useGoBranch } from '../shell/main_shell';
-import { perThemeStyles, textStyle } from '../shell/per_theme_styles';
+import { textStyle } from '../shell/text_style';
 import { boundedLabel } from '../core/label_styles';
 import { HiddenHeading } from '../core/hidden_heading';
 import { displayLabel } from '../features/directory/presentation/display_label';
@@ -82,42 +82,44 @@ const pulse = keyframes`
   to { transform: scale(1.08); }
 `;
 
-// The screen's styles are fixed or read only the theme, so each is serialized once (per theme)
-// rather than on every render of the part that shows it. The texts carry their type-scale style
-// themselves (see textStyle); the icons take their colour as the SVG's own colour attribute.
-const homeStyles = perThemeStyles((theme) => ({
-  statusDotIdle: { backgroundColor: theme.scheme.onSurfaceVariant },
-  statusTitle: {
-    margin: 0,
-    ...textStyle(theme, 'titleMedium'),
-    flex: '1 1 auto',
-    minWidth: 0,
-    fontWeight: 600,
-    overflowWrap: 'anywhere',
-  },
-  statusServer: {
-    margin: 0,
-    ...textStyle(theme, 'bodyMedium'),
-    ...boundedLabel(LABEL_LINES),
-    color: theme.scheme.onSurfaceVariant,
-    marginTop: '4px',
-    paddingLeft: '22px',
-  },
-  tapCardLabel: {
-    margin: 0,
-    ...textStyle(theme, 'bodySmall'),
-    display: 'block',
-    color: theme.scheme.onSurfaceVariant,
-  },
-  tapCardValue: {
-    margin: 0,
-    ...textStyle(theme, 'titleMedium'),
-    ...boundedLabel(LABEL_LINES),
-    fontWeight: 600,
-  },
-  primaryIcon: { display: 'flex', color: theme.scheme.primary, '& svg': { fontSize: 24 } },
-  focusRing: { '&.Mui-focusVisible': { outline: `3px solid ${theme.scheme.primary}`, outlineOffset: '4px' } },
-}));
+// The screen's styles that read the theme. The texts carry their type-scale style themselves (see
+// textStyle); the icons take their colour as the SVG's own colour attribute.
+const homeStyles = (theme: Theme) =>
+  ({
+    statusDotIdle: { backgroundColor: theme.scheme.onSurfaceVariant },
+    statusTitle: {
+      margin: 0,
+      ...textStyle(theme, 'titleMedium'),
+      flex: '1 1 auto',
+      minWidth: 0,
+      fontWeight: 600,
+      overflowWrap: 'anywhere',
+    },
+    statusServer: {
+      margin: 0,
+      ...textStyle(theme, 'bodyMedium'),
+      ...boundedLabel(LABEL_LINES),
+      color: theme.scheme.onSurfaceVariant,
+      marginTop: '4px',
+      paddingLeft: '22px',
+    },
+    tapCardLabel: {
+      margin: 0,
+      ...textStyle(theme, 'bodySmall'),
+      display: 'block',
+      color: theme.scheme.onSurfaceVariant,
+    },
+    tapCardValue: {
+      margin: 0,
+      ...textStyle(theme, 'titleMedium'),
+      ...boundedLabel(LABEL_LINES),
+      fontWeight: 600,
+    },
+    primaryIcon: { display: 'flex', color: theme.scheme.primary, '& svg': { fontSize: 24 } },
+    focusRing: {
+      '&.Mui-focusVisible': { outline: `3px solid ${theme.scheme.primary}`, outlineOffset: '4px' },
+    },
+  }) satisfies Record<string, CSSObject>;
 
 const Main = styled('main')({
   // One scrolling column: its parts keep their own height, and the column scrolls when they are

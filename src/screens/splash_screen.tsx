@@ -1,45 +1,55 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import CircularProgress from '@mui/material/CircularProgress';
-import { styled } from '@mui/material/styles';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { afterNextFrame } from '../shell/after_next_frame';
-import { perThemeStyles, textStyle } from '../shell/per_theme_styles';
 
 export const APP_TITLE = 'NARV VPN';
 
 /** The performance mark of the splash's first frame (read by the start-up benchmark). */
 export const APP_FIRST_FRAME_MARK = 'app-first-frame';
 
-// Drawn in the first frame, so its styles are serialized once per theme rather than on its render;
-// the texts carry their type-scale style themselves (see textStyle).
-const splashStyles = perThemeStyles((theme) => ({
-  page: { backgroundColor: theme.palette.background.default },
-  title: { margin: 0, ...textStyle(theme, 'headlineMedium'), color: theme.palette.primary.main },
-  caption: { margin: 0, ...textStyle(theme, 'bodyMedium'), color: theme.palette.text.secondary },
-}));
+/**
+ * The page draws this same splash itself, from its first paint (index.html: these elements, and
+ * the rules of these classes in the theme's colours and type). The view tree's first frame puts
+ * its own elements in place of the page's; they take the running spinner's animations over where
+ * they are in their turn, so the change from the one to the other is not seen.
+ */
+const PAGE_SPINNER = '.app-splash-spinner';
 
-const Page = styled('main')(
-  {
-    minHeight: '100dvh',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '24px',
-  },
-  ({ theme }) => splashStyles(theme).page,
-);
-const Title = styled('h1')(({ theme }) => splashStyles(theme).title);
-const Caption = styled('p')(({ theme }) => splashStyles(theme).caption);
+/** When the page's spinner's animations began, in tree order, read before React replaces it. */
+function pageSpinnerStarts(): (number | null)[] {
+  const spinner = document.querySelector(PAGE_SPINNER);
+  if (spinner === null || typeof spinner.getAnimations !== 'function') return [];
+  return spinner
+    .getAnimations({ subtree: true })
+    .map((a) => (typeof a.startTime === 'number' ? a.startTime : null));
+}
+
+/** When the splash was first on screen: the page's own first paint, when the page drew it. */
+function firstDrawnAt(): number | undefined {
+  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+}
 
 /** The first frame only: right after it, the home tab replaces it (so back never returns here). */
 export function SplashScreen() {
   const texts = AppLocalizations.of();
   const navigate = useNavigate();
+  const spinner = useRef<HTMLSpanElement>(null);
+  // Read in the first render, when the page's own splash is still there.
+  const [starts] = useState(pageSpinnerStarts);
+
+  useLayoutEffect(() => {
+    const own = spinner.current;
+    if (own === null || starts.length === 0 || typeof own.getAnimations !== 'function') return;
+    own.getAnimations({ subtree: true }).forEach((animation, i) => {
+      const start = starts[i];
+      if (start !== null && start !== undefined) animation.startTime = start;
+    });
+  }, [starts]);
 
   useEffect(() => {
-    performance.mark(APP_FIRST_FRAME_MARK);
+    const drawn = firstDrawnAt();
+    performance.mark(APP_FIRST_FRAME_MARK, drawn === undefined ? undefined : { startTime: drawn });
     let mounted = true;
     const _resolveAndGo = (): void => {
       if (!mounted) return;
@@ -53,10 +63,14 @@ export function SplashScreen() {
   }, [navigate]);
 
   return (
-    <Page>
-      <Title>{APP_TITLE}</Title>
-      <CircularProgress aria-label={texts.loading} />
-      <Caption>{texts.loading}</Caption>
-    </Page>
+    <main className="app-splash">
+      <h1 className="app-splash-title">{APP_TITLE}</h1>
+      <span ref={spinner} className="app-splash-spinner" role="progressbar" aria-label={texts.loading}>
+        <svg viewBox="22 22 44 44" aria-hidden="true">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+      <p className="app-splash-caption">{texts.loading}</p>
+    </main>
   );
 }

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { useLocation, useNavigate } from 'react-router';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import { styled } from '@mui/material/styles';
+import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
 import Dns from '@mui/icons-material/Dns';
@@ -14,7 +14,7 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { BranchContent } from './branch_content';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
-import { perThemeStyles, textStyle } from './per_theme_styles';
+import { textStyle } from './text_style';
 
 /** Goes to branch `index`, at the location it last showed; the current branch stays where it is. */
 export type GoBranch = (index: number) => void;
@@ -51,36 +51,37 @@ const DESTINATIONS = [
   },
 ] as const;
 
-// The shell's styles are fixed or read only the theme, so each is serialized once (per theme).
-const shellStyles = perThemeStyles((theme) => ({
-  frame: { backgroundColor: theme.palette.background.default },
-  bar: { backgroundColor: theme.scheme.surfaceContainer },
-  action: {
-    // Four equal shares of the width, whatever the labels: a label that does not fit its share (a
-    // narrow phone, a large font) is cut with an ellipsis instead of running into its neighbour.
-    flex: '1 1 0',
-    minWidth: 0,
-    paddingLeft: '4px',
-    paddingRight: '4px',
-    paddingTop: '12px',
-    paddingBottom: '12px',
-    color: theme.scheme.onSurfaceVariant,
-    '&.Mui-selected': { color: theme.scheme.onSurface },
-    '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-      ...textStyle(theme, 'labelMedium'),
-      color: 'inherit',
-      maxWidth: '100%',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      whiteSpace: 'nowrap',
+// The shell's styles that read the theme.
+const shellStyles = (theme: Theme) =>
+  ({
+    frame: { backgroundColor: theme.palette.background.default },
+    bar: { backgroundColor: theme.scheme.surfaceContainer },
+    action: {
+      // Four equal shares of the width, whatever the labels: a label that does not fit its share (a
+      // narrow phone, a large font) is cut with an ellipsis instead of running into its neighbour.
+      flex: '1 1 0',
+      minWidth: 0,
+      paddingLeft: '4px',
+      paddingRight: '4px',
+      paddingTop: '12px',
+      paddingBottom: '12px',
+      color: theme.scheme.onSurfaceVariant,
+      '&.Mui-selected': { color: theme.scheme.onSurface },
+      '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+        ...textStyle(theme, 'labelMedium'),
+        color: 'inherit',
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
     },
-  },
-  indicatorShown: {
-    color: theme.scheme.onSecondaryContainer,
-    backgroundColor: theme.scheme.secondaryContainer,
-  },
-  indicatorHidden: { color: theme.scheme.onSurfaceVariant, backgroundColor: 'transparent' },
-}));
+    indicatorShown: {
+      color: theme.scheme.onSecondaryContainer,
+      backgroundColor: theme.scheme.secondaryContainer,
+    },
+    indicatorHidden: { color: theme.scheme.onSurfaceVariant, backgroundColor: 'transparent' },
+  }) satisfies Record<string, CSSObject>;
 
 const Frame = styled('div')(
   { display: 'flex', flexDirection: 'column', height: '100dvh' },

@@ -26,12 +26,6 @@ export interface FileSystem {
    * refused call leaves the file alone. The lock lasts until `release()` or the context's end.
    */
   tryLock(path: string, owner: string): Promise<FileLock | null>;
-  /**
-   * A hint that `path` is about to be read whole: the read may begin now, and a `readFile` of it
-   * that follows soon may be answered with what it found. Never an error; optional, as a file
-   * system whose reads are quick has nothing to gain.
-   */
-  prefetch?(path: string): void;
 }
 
 export interface RandomAccessFile {

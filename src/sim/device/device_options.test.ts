@@ -34,6 +34,21 @@ describe('deviceOptionsFrom', () => {
     });
   });
 
+  describe('an app page on a site of its own', () => {
+    const APP = 'http://127.0.0.2:4894';
+    it('is taken when the build names its origin', () => {
+      expect(deviceOptionsFrom(`?app=${APP}/index.html`, [APP]).appPath).toBe(`${APP}/index.html`);
+    });
+    it.each([
+      ['an origin the build does not name', 'http://127.0.0.3:4894/index.html'],
+      ['a query on it', `${APP}/index.html?x=1`],
+      ['credentials in it', 'http://user@127.0.0.2:4894/index.html'],
+      ['another scheme', 'https://127.0.0.2:4894/index.html'],
+    ])('is refused for %s', (_name, app) => {
+      expect(deviceOptionsFrom(`?app=${encodeURIComponent(app)}`, [APP]).appPath).toBe('/index.html');
+    });
+  });
+
   it.each([
     ['an unknown consent', '?consent=maybe', { consentMode: 'ask' }],
     ['an unknown network', '?network=5g', { network: 'wifi' }],

@@ -5,7 +5,10 @@ import type { ConsentMode } from '../host/vpn_consent';
 export interface DeviceOptions {
   readonly consentMode: ConsentMode;
   readonly network: NetworkKind;
-  /** The app page shown in the phone frame, same origin. */
+  /**
+   * The app page shown in the phone frame: a path on this origin, or a URL on one of the app
+   * origins the build names (the app served from a site of its own, in a process of its own).
+   */
   readonly appPath: string;
   readonly serverLatencyMs: number;
   /** Lets a browser test read the ids the device issued, to check that no log shows them. */
@@ -67,20 +70,35 @@ function startDelay(value: string | null): number {
 const CONSENT: readonly ConsentMode[] = ['granted', 'denied', 'ask'];
 const NETWORK: readonly NetworkKind[] = ['wifi', 'mobile', 'none'];
 
+/** The app page the query names, when it is one the device may show; otherwise the default. */
+function appPage(value: string | null, appOrigins: readonly string[]): string {
+  if (value === null) return '/index.html';
+  // A path on this origin.
+  if (/^\/[\w\-./]*$/.test(value) && !value.startsWith('//')) return value;
+  // Or a page of an app origin the build was given, named in full: any other origin is refused.
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return '/index.html';
+  }
+  const inList = appOrigins.includes(url.origin) && url.href === `${url.origin}${url.pathname}`;
+  return inList && /^\/[\w\-./]*$/.test(url.pathname) ? url.href : '/index.html';
+}
+
 /**
  * The device's starting state from the page's query (`?consent=granted&network=none`), so that a
  * journey can begin on a device in a given state. Unknown values fall back to the defaults.
  */
-export function deviceOptionsFrom(search: string): DeviceOptions {
+export function deviceOptionsFrom(search: string, appOrigins: readonly string[] = []): DeviceOptions {
   const q = new URLSearchParams(search);
   const pick = <T extends string>(value: string | null, allowed: readonly T[], fallback: T): T =>
     allowed.find((a) => a === value) ?? fallback;
-  const app = q.get('app');
   return {
     consentMode: pick(q.get('consent'), CONSENT, 'ask'),
     network: pick(q.get('network'), NETWORK, 'wifi'),
-    // Only a path on this origin: the device answers only its own frame.
-    appPath: app !== null && /^\/[\w\-./]*$/.test(app) && !app.startsWith('//') ? app : '/index.html',
+    // The device answers only its own frame, and only from the app page's origin.
+    appPath: appPage(q.get('app'), appOrigins),
     serverLatencyMs: latency(q.get('latency')),
     audit: q.get('audit') === '1',
     serviceStartDelayMs: startDelay(q.get('serviceStartMs')),

@@ -26,7 +26,8 @@ export interface DevicePageProps {
 
 /**
  * The device page: the app in a phone-sized frame, and the device panel beside it. The page is
- * the app's native host: it answers only its own frame, and only same-origin messages.
+ * the app's native host: it answers only its own frame, and only messages from the app page's
+ * origin (this page's own, or the app's own site when it is served from one).
  */
 export function DevicePage({ device, appPath, ...screen }: DevicePageProps) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -37,8 +38,10 @@ export function DevicePage({ device, appPath, ...screen }: DevicePageProps) {
   useEffect(() => {
     const iframe = frame.current;
     if (!iframe) return undefined;
+    const entry = new URL(appPath, location.href).href;
+    const appOrigin = new URL(entry).origin;
     const onMessage = (event: MessageEvent): void => {
-      if (event.source !== iframe.contentWindow || event.origin !== location.origin) return;
+      if (event.source !== iframe.contentWindow || event.origin !== appOrigin) return;
       // A fresh document of the app binds to its host before it draws anything, so its first
       // message is where the text size is set, as a phone sets it before the page is loaded.
       applyTextScale(iframe, textScale.current);
@@ -47,12 +50,11 @@ export function DevicePage({ device, appPath, ...screen }: DevicePageProps) {
     const onLoad = (): void => applyTextScale(iframe, textScale.current);
     window.addEventListener('message', onMessage);
     iframe.addEventListener('load', onLoad);
-    device.attachUi({ post: (text) => iframe.contentWindow?.postMessage(text, location.origin) });
+    device.attachUi({ post: (text) => iframe.contentWindow?.postMessage(text, appOrigin) });
     // A restart ends the UI first, as its process would end: the frame is emptied, and only then
     // does the app start at its entry, in a document of its own (a reload would also keep the
     // route that its router left in the address). The new start then does not carry the old
     // UI's teardown.
-    const entry = new URL(appPath, location.href).href;
     device.setUiReloader(() => {
       iframe.addEventListener('load', () => iframe.contentWindow?.location.replace(entry), { once: true });
       iframe.contentWindow?.location.replace('about:blank');

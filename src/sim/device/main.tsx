@@ -5,7 +5,11 @@ import { browserServiceContext } from './browser_service_context';
 import { DevicePage } from './device_page';
 import { deviceOptionsFrom } from './device_options';
 
-const options = deviceOptionsFrom(location.search);
+// The origins the build lets serve the app besides this page's own (its site of its own).
+const appOrigins = ((import.meta.env.VITE_SIM_APP_ORIGINS as string | undefined) ?? '')
+  .split(/\s+/)
+  .filter((o) => o !== '');
+const options = deviceOptionsFrom(location.search, appOrigins);
 const device = new SimDevice({
   createServiceContext: browserServiceContext,
   consentMode: options.consentMode,

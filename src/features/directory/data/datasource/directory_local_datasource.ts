@@ -27,14 +27,6 @@ export class DirectoryLocalDatasource {
   }
 
   /**
-   * Lets the file system begin reading the cache file now, for a `loadSnapshotJson` soon after
-   * (the start-up's, which then does not wait on the disk while the first screens are drawn).
-   */
-  async prefetchSnapshotJson(): Promise<void> {
-    this.fileSystem.prefetch?.(await this.cachePath());
-  }
-
-  /**
    * The cached text, or undefined when there is no cache file.
    * @throws FileSystemException when the file cannot be read; FormatException when it is not
    *   valid UTF-8.
