@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { textStyle } from '../shell/text_style';
+import { textStyle } from './theme/text_style';
 
 // Part of the start's code (the shell and the router show it), so made of plain styled elements
 // rather than the toolkit's layout and text components, which the start does not load otherwise.

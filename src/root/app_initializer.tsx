@@ -6,7 +6,7 @@ import { vpnServiceClientProvider } from '../features/vpn/presentation/backgroun
 import { registerVpnAppIntents } from '../features/vpn/presentation/vpn_app_intents';
 import { checkPendingVpnToggleAndRun } from '../features/vpn/presentation/vpn_tile_toggle';
 import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
-import { afterNextFrame } from '../shell/after_next_frame';
+import { afterNextFrame } from '../core/after_next_frame';
 import { VazeVerApp } from './vazever_app';
 
 /**

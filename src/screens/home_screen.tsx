@@ -12,7 +12,8 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useGoBranch } from '../shell/main_shell';
-import { textStyle } from '../shell/text_style';
+import { textStyle } from '../core/theme/text_style';
+import { SERVERS_BRANCH, VOUCHERS_BRANCH } from '../shell/branches';
 import { boundedLabel } from '../core/label_styles';
 import { HiddenHeading } from '../core/hidden_heading';
 import { displayLabel } from '../features/directory/presentation/display_label';
@@ -34,8 +35,6 @@ export const HomeColors = {
   grey: '#9e9e9e',
 } as const;
 
-const SERVERS_BRANCH = 1;
-const VOUCHERS_BRANCH = 2;
 const PULSE_HALF_PERIOD_MS = 800;
 /** Lines a server's name or a card's value may take before it is cut. */
 const LABEL_LINES = 2;

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { afterNextFrame } from '../shell/after_next_frame';
+import { afterNextFrame } from '../core/after_next_frame';
 
 export const APP_TITLE = 'NARV VPN';
 

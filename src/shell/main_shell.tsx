@@ -14,7 +14,7 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { BranchContent } from './branch_content';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
-import { textStyle } from './text_style';
+import { textStyle } from '../core/theme/text_style';
 
 /** Goes to branch `index`, at the location it last showed; the current branch stays where it is. */
 export type GoBranch = (index: number) => void;

@@ -1,5 +1,5 @@
 import type { CSSObject, Theme } from '@mui/material/styles';
-import type { TypeScaleStyle } from '../core/theme/app_theme';
+import type { TypeScaleStyle } from './app_theme';
 
 /**
  * The theme's type-scale style `style`, for a text element that carries it itself, as the toolkit's
