@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { BoxStore } from '../src/platform/box_store/box_store';
 import { encodeValueFrame, scanBox } from '../src/platform/box_store/frame_codec';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
+import { concat } from '../src/platform/box_store/testing/box_bytes';
 
 const ROOT = join(process.cwd(), '.bench-out', 'box_store');
 
@@ -21,16 +22,6 @@ function percentile(samples: number[], p: number): number {
 
 const ms = (n: number): string => `${n.toFixed(3)} ms`;
 const mbps = (bytes: number, millis: number): string => `${(bytes / 1e6 / (millis / 1000)).toFixed(1)} MB/s`;
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 async function freshStore(dir: string): Promise<BoxStore> {
   await rm(dir, { recursive: true, force: true });
@@ -48,7 +39,7 @@ function sampleFile(count: number): Uint8Array {
       encodeValueFrame(key, i % 3 === 0 ? i : i % 3 === 1 ? `value number ${i}` : [`a${i}`, `b${i}`]),
     );
   }
-  return concat(frames);
+  return concat(...frames);
 }
 
 async function benchOpen(): Promise<void> {
@@ -122,8 +113,8 @@ async function benchCompaction(): Promise<void> {
   const liveBytes = live.reduce((n, f) => n + f.length, 0);
   const dead: Uint8Array[] = [];
   for (let i = 0; i < 1500; i++) dead.push(encodeValueFrame(`key_${i}`, 'x'.repeat(80)));
-  const file = concat([...dead, ...live]);
-  const liveFile = concat(live);
+  const file = concat(...dead, ...live);
+  const liveFile = concat(...live);
 
   const compact: number[] = [];
   const copy: number[] = [];

@@ -1,5 +1,5 @@
 import { encodeWire } from '../../platform/channels/codec';
-import { BackgroundServiceTopics } from '../../platform/host/host_protocol';
+import { BackgroundServiceTopics, type ServiceConfigurationWire } from '../../platform/host/host_protocol';
 import { ServiceCommands } from '../../features/vpn/domain/vpn_service_protocol';
 import type { WireMessage } from '../../platform/host/wire';
 import { ChangeSignal } from './change_signal';
@@ -24,16 +24,7 @@ export interface ServiceContextHooks {
 export type ServiceContextFactory = (entryUrl: string, hooks: ServiceContextHooks) => ServiceContext;
 
 /** The part of the app's service configuration that the host acts on. */
-export interface ServiceConfig {
-  readonly entry: string;
-  readonly autoStart: boolean;
-  readonly autoStartOnBoot: boolean;
-  readonly isForegroundMode: boolean;
-  readonly initialNotificationTitle: string;
-  readonly initialNotificationContent: string;
-  readonly notificationChannelId: string;
-  readonly foregroundServiceNotificationId: number;
-}
+export type ServiceConfig = Omit<ServiceConfigurationWire, 'foregroundServiceTypes'>;
 
 export type ServiceState = 'stopped' | 'starting' | 'running' | 'stopping';
 
