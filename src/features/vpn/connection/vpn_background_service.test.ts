@@ -325,6 +325,43 @@ describe('commands', () => {
   });
 });
 
+describe('"stop" in the middle of a connect', () => {
+  it('tells the UI that the connect is abandoned, so that it does not show "connecting" for ever', async () => {
+    const host = new ScriptedVikro1Host();
+    const held = deferred<string>();
+    host.answer(M.connect, () => held.promise);
+    const s = await startService({ host });
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    expect(s.statuses().at(-1)).toBe('connecting');
+    await s.send(ServiceCommands.stop);
+    expect(s.service.stopSelfCalls).toBe(1);
+    expect(s.updates().at(-1)).toEqual({
+      status: 'disconnected',
+      sessionId: null,
+      errorMessage: null,
+      serverEndpoint: null,
+      serverPublicKey: null,
+      voucher: null,
+      reconnectAttempts: 0,
+    });
+    // The host's late answer changes nothing: the context has ended.
+    const published = s.updates().length;
+    held.resolve('sid-late');
+    await settle();
+    expect(s.updates()).toHaveLength(published);
+    expect(s.host.methods()).not.toContain(M.sendVoucher);
+  });
+
+  it('publishes nothing more when it stops while connected: the session stays up for the next start', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    const published = s.updates().length;
+    await s.send(ServiceCommands.stop);
+    expect(s.updates()).toHaveLength(published);
+    expect(s.statuses().at(-1)).toBe('connected');
+  });
+});
+
 describe('the excluded packages of every tunnel', () => {
   const lost = { ...RECORD, status: 'error', last_error: 'broken pipe' };
   const excludedOf = (s: Awaited<ReturnType<typeof startService>>) =>

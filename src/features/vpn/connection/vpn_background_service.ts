@@ -7,7 +7,7 @@ import { BoxNames, readDisallowedPackages } from '../domain/stored_names';
 import { vikro1Channel, Vikro1Methods, type Vikro1Channel } from '../domain/vpn_channels';
 import { publishVpnServiceEvent, serveVpnCommands, STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
 import type { VpnState } from '../domain/vpn_state';
-import { isVpnActive, VpnStatus } from '../domain/vpn_state';
+import { initialVpnState, isVpnActive, VpnStatus } from '../domain/vpn_state';
 import { LastConnectionDatasource } from '../data/last_connection_datasource';
 import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import { setVpnTileState } from '../data/vpn_tile_state';
@@ -143,9 +143,14 @@ async function serve(
     appResumed: recover,
     getState: () => publish(supervisor.state),
     stop: async () => {
+      // A connect under way ends with this context, and nothing would ever tell the UI so: it
+      // would show "connecting" until the next start. Whatever session that connect got is not
+      // recorded as connected, so the next start closes it: not connected is the truth now.
+      const abandonsConnect = supervisor.state.status === VpnStatus.connecting;
       // The context is ending and its boxes are closing: serve nothing more.
       for (const s of subscriptions) s.cancel();
       supervisor.dispose();
+      if (abandonsConnect) publish(initialVpnState);
       stopListening();
       // The tunnel is left alone: a connected session stays up for the next start to adopt.
       await lastConnectionBox.close();

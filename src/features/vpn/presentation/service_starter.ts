@@ -4,11 +4,13 @@ import { STATE_UPDATE_EVENT, type VpnServiceClient } from '../domain/vpn_service
 /** The least wait after starting the service before the first command goes out. */
 export const SERVICE_START_WAIT_MS = 300;
 /**
- * The longest the UI waits for a service it started to show that it serves. Opening two small
- * boxes and asking the host one question takes well under two seconds even on a cold, slow phone;
- * a service silent for ten seconds is not coming, and the user has waited long enough.
+ * The longest the UI waits for a service it started to show that it serves. The wait ends as soon
+ * as the service speaks, so a long bound costs a healthy start nothing; a short one loses the
+ * user's command on a cold, loaded phone whose service needs more than ten seconds to come up (a
+ * host that drops early commands drops it, and nothing tells the user). Past half a minute the
+ * service is not coming.
  */
-export const SERVICE_READY_TIMEOUT_MS = 10_000;
+export const SERVICE_READY_TIMEOUT_MS = 30_000;
 /** How often the UI asks, while it waits, whether the service it started still runs. */
 const SERVICE_RUNNING_POLL_MS = 500;
 
@@ -23,7 +25,7 @@ export type ServiceReadiness = 'serving' | 'timedOut' | 'stopped';
  * arrives before the service listens, and a service can take well over a second to start, so a
  * fixed pause is not enough: after a start the UI waits for the service's first "stateUpdate",
  * which the service publishes only once its command handlers are in place. The wait is never
- * shorter than 300 ms, and ends at 10 s (the caller then sends anyway, and the console says so: a
+ * shorter than 300 ms, and ends at 30 s (the caller then sends anyway, and the console says so: a
  * host that holds early commands still delivers it) or as soon as the service is found stopped.
  *
  * One start at a time: a caller that comes while a start is under way waits for that start

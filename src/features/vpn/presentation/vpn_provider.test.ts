@@ -117,7 +117,7 @@ describe('VpnNotifier.connect', () => {
     expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
   });
 
-  it('after the start waits for the service to speak, up to 10 s, and sends then', async () => {
+  it('after the start waits for the service to speak, and sends then', async () => {
     const notifier = setUp({ started: 'silent' });
     const done = notifier.connect(SERVER, 'v');
     await vi.advanceTimersByTimeAsync(1_500);
@@ -128,7 +128,18 @@ describe('VpnNotifier.connect', () => {
     expect(host.invokedNamed('connect')).toHaveLength(1);
   });
 
-  it('sends anyway, with a warning, to a service still silent after 10 s', async () => {
+  it('still waits for a service that needs 14 s to come up, so that the connect is not sent into its start', async () => {
+    const notifier = setUp({ started: 'silent' });
+    const done = notifier.connect(SERVER, 'v');
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(host.invokedNamed('connect')).toEqual([]);
+    host.emit('stateUpdate', { status: 'disconnected', reconnectAttempts: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(host.invokedNamed('connect')).toHaveLength(1);
+  });
+
+  it('sends anyway, with a warning, to a service still silent after 30 s', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const notifier = setUp({ started: 'silent' });
     const done = notifier.connect(SERVER, 'v');
