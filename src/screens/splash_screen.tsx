@@ -53,7 +53,10 @@ export function SplashScreen() {
     let mounted = true;
     const _resolveAndGo = (): void => {
       if (!mounted) return;
-      void navigate('/', { replace: true });
+      // Drawn at once rather than as a transition: a transition's render gives way to every task
+      // that comes in meanwhile (the host's answers, the directory's cache), and starts over
+      // when they change what it watches, so the home tab would be drawn later and more than once.
+      void navigate('/', { replace: true, flushSync: true });
     };
     const cancel = afterNextFrame(_resolveAndGo);
     return () => {
