@@ -2,12 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import Alert from '@mui/material/Alert';
 import { useTheme } from '@mui/material/styles';
-import { createRoot } from 'react-dom/client';
 import { createMemoryRouter } from 'react-router';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { ProviderScope } from '../platform/state/react';
 import { routerProvider } from '../router/app_router';
-import { SplashScreen } from '../screens/splash_screen';
 import { DeviceSettings } from '../test_support/device_settings';
 import { THEME_ANIMATION_MS, THEME_CHANGING_ATTRIBUTE } from './theme_change_animation';
 import { VazeVerApp } from './vazever_app';
@@ -92,41 +90,5 @@ describe('VazeVerApp', () => {
       });
       expect(document.documentElement.hasAttribute(THEME_CHANGING_ATTRIBUTE)).toBe(false);
     });
-  });
-
-  it('draws the home tab in the same task as the splash moves there', async () => {
-    device = new DeviceSettings({});
-    const router = createMemoryRouter(
-      [
-        { path: '/splash', element: <SplashScreen /> },
-        { path: '/', element: <p>home</p> },
-      ],
-      { initialEntries: ['/splash'] },
-    );
-    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const actEnvironment = env.IS_REACT_ACT_ENVIRONMENT;
-    // Outside act() React renders on its own schedule, as in the app: a navigation drawn as a
-    // transition would leave the splash on the page until a later task.
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-    const host = document.createElement('div');
-    const root = createRoot(host);
-    try {
-      root.render(
-        <ProviderScope overrides={[routerProvider.overrideWithValue(router)]}>
-          <VazeVerApp />
-        </ProviderScope>,
-      );
-      const seenAtUpdate: string[] = [];
-      // What the page shows once the task that updated the router has run its synchronous part.
-      const unsubscribe = router.subscribe((state) => {
-        queueMicrotask(() => seenAtUpdate.push(`${state.location.pathname}: ${host.textContent}`));
-      });
-      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/'));
-      unsubscribe();
-      expect(seenAtUpdate).toEqual(['/: home']);
-      root.unmount();
-    } finally {
-      env.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
-    }
   });
 });

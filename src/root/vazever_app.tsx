@@ -1,5 +1,4 @@
 import { useEffect, useMemo } from 'react';
-import { flushSync } from 'react-dom';
 import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
@@ -33,11 +32,6 @@ function localizedTheme(base: Theme, locale: AppLocale): Theme {
   return Object.keys(localization).length === 0 ? base : createTheme(base, localization);
 }
 
-/** For a navigation that asks to be drawn at once (the splash's move to the home tab). */
-function drawAtOnce(update: () => unknown): undefined {
-  flushSync(update);
-}
-
 /**
  * The app frame: the router, both themes (the system's light or dark setting picks one), and the
  * texts of the locale chosen from the device's languages, which is chosen again when they change.
@@ -65,7 +59,7 @@ export function VazeVerApp() {
       <CssBaseline />
       <ThemeChangeAnimation themeKey={brightness} />
       <AppLocalizationsContext value={texts}>
-        <RouterProvider router={router} flushSync={drawAtOnce} />
+        <RouterProvider router={router} />
       </AppLocalizationsContext>
     </ThemeProvider>
   );

@@ -53,10 +53,7 @@ export function SplashScreen() {
     let mounted = true;
     const _resolveAndGo = (): void => {
       if (!mounted) return;
-      // Drawn at once rather than as a transition: a transition's render gives way to every task
-      // that comes in meanwhile (the host's answers, the directory's cache), and starts over
-      // when they change what it watches, so the home tab would be drawn later and more than once.
-      void navigate('/', { replace: true, flushSync: true });
+      void navigate('/', { replace: true });
     };
     const cancel = afterNextFrame(_resolveAndGo);
     return () => {
