@@ -110,9 +110,12 @@ export class BoxStore {
     // Start-up shortcut: the box file is read, and the compaction file looked for, while the lock
     // is being taken. When they show a sound box file alone, as they nearly always do, the open
     // changes nothing and needs neither the lock's exclusive turn nor the question of who else
-    // holds the box: at three boxes, that halves the time the UI's start-up spends opening them
-    // (about 3.7 ms against 6.6 ms on OPFS from the page, paired runs in Chromium). Whatever
-    // would change a file is decided and done in the turn, on bytes read in it.
+    // holds the box. Whatever would change a file is decided and done in the turn, on bytes read
+    // in it. What it buys, measured in Chromium on OPFS from the page: the start's three opens
+    // take 3.9-4.0 ms against 6.5-6.7 ms when the file is read only in the lock's turn (three
+    // runs of 60 pairs); the whole start, home interactive in paired starts of the app
+    // (bench/startup_pairs.ts, runs of 30, 40 and 40 pairs), 6.3-8.6 % sooner unthrottled and
+    // -0.8 to +1.9 % at a CPU throttled 4x, where identical builds paired differ by up to 6 %.
     const early = this.look(paths);
     early.catch(() => undefined); // reported by the open that awaits it, when the lock is taken
     const lock = await this.fs.tryLock(paths.lock, this.owner);

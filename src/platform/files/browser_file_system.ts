@@ -46,6 +46,12 @@ let shared: FileSystem | null = null;
  * The page's OPFS file system: the page's own asynchronous OPFS calls, with a file worker of its own
  * for what needs a sync access handle, started when first needed. One per page, made at the first
  * call. A worker context takes `workerFileSystem()` instead, which carries none of this.
+ *
+ * Start-up shortcut: a start that only looks up, locks and reads never waits for a worker to boot.
+ * What it buys, home interactive in paired starts of the app against one whose page does all its
+ * file work through the worker (bench/startup_pairs.ts, two runs of 40 pairs): 9.6 and 9.7 %
+ * sooner unthrottled, about 3-4 % once the offset that identical builds paired show is taken off;
+ * at a CPU throttled 4x, -2.3 and -2.6 %, within that method's noise.
  */
 export function pageFileSystem(): FileSystem {
   if (shared) return shared;

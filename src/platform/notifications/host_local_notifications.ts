@@ -54,6 +54,10 @@ class HostAndroidNotifications implements AndroidLocalNotifications {
   /**
    * The first read, soon after the service was found, takes the list the host gave then (one
    * round trip to the host less at start-up), unless this side has changed a channel since.
+   * Start-up shortcut. What it buys, home interactive in paired starts of the app with and
+   * without it (bench/startup_pairs.ts, runs of 30, 40 and 40 pairs): 10.3-14.2 % sooner
+   * unthrottled, about 4-8 % once the offset that identical builds paired show is taken off;
+   * at a CPU throttled 4x, +0.8, -6.3 and +1.5 %, within that method's noise.
    */
   async getNotificationChannels(): Promise<AndroidNotificationChannel[]> {
     const found = this.found;
