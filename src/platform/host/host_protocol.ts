@@ -1,3 +1,4 @@
+import type { AndroidServiceConfiguration } from '../background_service/background_service';
 import type { ArgsParam, HostMethod } from '../channels/channel_contract';
 
 /**
@@ -12,15 +13,11 @@ import type { ArgsParam, HostMethod } from '../channels/channel_contract';
 export const BACKGROUND_SERVICE_TARGET = 'background_service';
 
 /** The service configuration as it travels: plain data, the entry as its URL text. */
-export type ServiceConfigurationWire = {
+export type ServiceConfigurationWire = Omit<
+  AndroidServiceConfiguration,
+  'entry' | 'foregroundServiceTypes'
+> & {
   readonly entry: string;
-  readonly autoStart: boolean;
-  readonly autoStartOnBoot: boolean;
-  readonly isForegroundMode: boolean;
-  readonly initialNotificationTitle: string;
-  readonly initialNotificationContent: string;
-  readonly notificationChannelId: string;
-  readonly foregroundServiceNotificationId: number;
   readonly foregroundServiceTypes: readonly string[];
 };
 

@@ -27,6 +27,17 @@ const RECORD = {
   reconnect_attempts: 0,
 };
 
+/** The state map of a service with nothing under way: what it publishes once a connect is given up. */
+const INITIAL_STATE_MAP = {
+  status: 'disconnected',
+  sessionId: null,
+  errorMessage: null,
+  serverEndpoint: null,
+  serverPublicKey: null,
+  voucher: null,
+  reconnectAttempts: 0,
+};
+
 interface Options {
   readonly record?: Record<string, BoxValue>;
   readonly preferences?: Record<string, BoxValue>;
@@ -244,15 +255,7 @@ describe('commands', () => {
     const s = await startService({ host });
     await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
     await s.send(ServiceCommands.toggle);
-    expect(s.updates().at(-1)).toEqual({
-      status: 'disconnected',
-      sessionId: null,
-      errorMessage: null,
-      serverEndpoint: null,
-      serverPublicKey: null,
-      voucher: null,
-      reconnectAttempts: 0,
-    });
+    expect(s.updates().at(-1)).toEqual(INITIAL_STATE_MAP);
     expect(s.host.methods()).toEqual([M.getActiveSessionId, M.connect]);
   });
 
@@ -335,15 +338,7 @@ describe('"stop" in the middle of a connect', () => {
     expect(s.statuses().at(-1)).toBe('connecting');
     await s.send(ServiceCommands.stop);
     expect(s.service.stopSelfCalls).toBe(1);
-    expect(s.updates().at(-1)).toEqual({
-      status: 'disconnected',
-      sessionId: null,
-      errorMessage: null,
-      serverEndpoint: null,
-      serverPublicKey: null,
-      voucher: null,
-      reconnectAttempts: 0,
-    });
+    expect(s.updates().at(-1)).toEqual(INITIAL_STATE_MAP);
     // The host's late answer changes nothing: the context has ended.
     const published = s.updates().length;
     held.resolve('sid-late');
