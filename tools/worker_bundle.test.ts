@@ -14,7 +14,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const PAGE_ONLY: readonly [string, RegExp][] = [
   ['React', /node_modules\/(react|react-dom|scheduler)\//],
   ['the toolkit', /node_modules\/(@mui|@emotion)\//],
-  ['the router library', /node_modules\/react-router\//],
+  ['the navigation', /\/src\/platform\/navigation\//],
   ['the screens', /\/src\/screens\//],
   ['the page root', /\/src\/root\//],
   ['the shell and router', /\/src\/(shell|router)\//],

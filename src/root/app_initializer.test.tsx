@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter } from '../platform/navigation/router';
 import { vouchersBoxProvider, preferencesBoxProvider } from '../core/boxes';
 import { appLifecycleProvider, connectivityMonitorProvider } from '../core/reconnect/reconnect_providers';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';

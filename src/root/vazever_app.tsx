@@ -1,5 +1,4 @@
 import { useEffect, useMemo } from 'react';
-import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
@@ -12,6 +11,7 @@ import {
 } from '../l10n/app_localizations';
 import { useDeviceLocale } from '../l10n/device_locale';
 import type { AppLocale } from '../l10n/locales';
+import { RouterProvider } from '../platform/navigation/react';
 import { useWatch } from '../platform/state/react';
 import { routerProvider } from '../router/app_router';
 import { APP_TITLE } from '../screens/splash_screen';

@@ -1,8 +1,13 @@
-import { createBrowserRouter, createMemoryRouter, type RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type RouteObject,
+  type Router,
+} from '../platform/navigation/router';
 import { provider } from '../platform/state/provider';
 import { HomeScreen } from '../screens/home_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { BRANCH_LOCATIONS, branchIndexOf } from '../shell/branches';
+import { branchIndexOf } from '../shell/branches';
 import { MainShell } from '../shell/main_shell';
 import { HomeReady } from './home_ready';
 import { lazyScreen } from './lazy_screen';
@@ -11,7 +16,7 @@ import { SplashPreload } from './splash_preload';
 
 export const SPLASH_LOCATION = '/splash';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+export type AppRouter = Router;
 
 // The start draws only the splash and the home tab, so the other three branches' screens (with
 // the components only they use: text fields, sheets, switches, the virtual list) are chunks of
@@ -50,9 +55,8 @@ function appRoutes(): RouteObject[] {
       ),
     },
     {
-      // The shell holds the four branches itself (kept alive across tab switches), so the branch
-      // routes only match locations: their element is an explicit nothing, rendered by no one.
-      // Any other location is the shell's too, which shows it as the home tab (and goes there).
+      // Every other location is the shell's: it holds the four branches itself (kept alive across
+      // tab switches), and shows a location that is no branch's as the home tab (and goes there).
       element: (
         <MainShell
           branches={[
@@ -66,7 +70,6 @@ function appRoutes(): RouteObject[] {
           ]}
         />
       ),
-      children: [...BRANCH_LOCATIONS, '*'].map((path) => ({ path, element: null })),
     },
   ].map((route) => ({ ...route, errorElement: <RouteFailure /> }));
 }

@@ -1,6 +1,6 @@
-import { useRouteError } from 'react-router';
 import { styled } from '@mui/material/styles';
 import { FailureView } from '../core/failure_view';
+import { useRouteError } from '../platform/navigation/react';
 
 const Page = styled('main')(({ theme }) => ({
   height: '100dvh',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { RouterProvider } from '../platform/navigation/react';
+import { createMemoryRouter } from '../platform/navigation/router';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
 import { APP_FIRST_FRAME_MARK, SplashScreen } from './splash_screen';
 

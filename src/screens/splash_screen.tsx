@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { useNavigate } from '../platform/navigation/react';
 import { afterNextFrame } from '../core/after_next_frame';
 
 export const APP_TITLE = 'NARV VPN';

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, useEffect, useState, type ReactNode } from 'react';
-import { createMemoryRouter } from 'react-router';
-import { RouterProvider } from 'react-router';
+import { RouterProvider } from '../platform/navigation/react';
+import { createMemoryRouter } from '../platform/navigation/router';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
-import { BRANCH_LOCATIONS } from './branches';
 import { MainShell, useGoBranch } from './main_shell';
 
 const mounts: Record<string, number> = {};
@@ -37,11 +36,8 @@ const COUNTERS = [
 function setUp(initial = '/', locale: 'en' | 'ru' = 'en', branches: readonly ReactNode[] = COUNTERS) {
   const router = createMemoryRouter(
     [
-      {
-        element: <MainShell branches={branches} />,
-        // As in the app's route table: the leaves only match locations and render nothing themselves.
-        children: BRANCH_LOCATIONS.map((path) => ({ path, element: null })),
-      },
+      // As in the app's route table: every location is the shell's.
+      { element: <MainShell branches={branches} /> },
     ],
     { initialEntries: [initial] },
   );

@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
@@ -12,6 +11,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { useLocation, useNavigate } from '../platform/navigation/react';
 import { BranchContent } from './branch_content';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
 import { textStyle } from '../core/theme/text_style';
