@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadDynamicImport } from './tools/preload_views_plugin.ts';
+import { eagerCompile } from './tools/compile_hints_plugin.ts';
 import { headScript } from './tools/splash_locale_plugin.ts';
 import { lazyNumberFormat } from './tools/lazy_number_format_plugin.ts';
 import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
@@ -33,6 +34,11 @@ export default defineConfig(({ mode }) => {
       // CPU throttled 4× in both; unthrottled +1.7 % and -13.2 %, within the method's noise there
       // (identical builds paired: -3.3 % and +1.7 % at 4×, +5.9 % and +6.6 % unthrottled).
       preloadDynamicImport('/src/root/page_views.tsx'),
+      // The start's code (the entry and the views) is compiled as it streams in, off the page's
+      // thread, instead of function by function on it at first call. Measured in paired starts
+      // (bench/startup_pairs.ts, two runs of 24 pairs): home interactive 10.8 % and 11.9 % sooner at
+      // a CPU throttled 4x; unthrottled 6.8 % later in both, where the start is far inside its target.
+      eagerCompile(['/index.html', '/src/root/page_views.tsx']),
       // The page's own splash is in the device's language from its first paint.
       headScript('/src/root/splash_locale.js'),
       // The toolkit's locales make their number formatters on first use, not during the start.
