@@ -2,11 +2,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { productionBuild } from './production_build.ts';
 import { addEagerCompileHint, EAGER_COMPILE_HINT, eagerCompile } from './compile_hints_plugin.ts';
-
-const ROOT = new URL('..', import.meta.url).pathname;
 
 // One line of code, `a` at column 0 and `b` at column 4, each mapped to a line of its own source.
 const MAP = { version: 3, sources: ['src.ts'], names: [], mappings: 'AAAA,IACA' };
@@ -73,13 +71,7 @@ describe('the built app page', () => {
 
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), 'compile-hints-'));
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
+    await productionBuild(outDir);
     assets = (await readdir(join(outDir, 'assets'))).filter((f) => f.endsWith('.js'));
   });
 

@@ -1,10 +1,8 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-const ROOT = new URL('..', import.meta.url).pathname;
+import { productionBuild } from './production_build.ts';
 
 /**
  * What only the page runs: the views and their libraries, the page's start-up, and the page's way
@@ -33,13 +31,7 @@ let workerSources: string[] = [];
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'worker-bundle-'));
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, sourcemap: true },
-  });
+  await productionBuild(outDir);
   const assets = join(outDir, 'assets');
   const map = (await readdir(assets)).find((f) => /^vpn_background_service\.worker-.*\.js\.map$/.test(f));
   if (map === undefined) throw new Error('the build emitted no service worker with a source map');
