@@ -49,9 +49,8 @@ export function eagerCompile(moduleSuffixes: readonly string[]): Plugin {
   return {
     name: 'eager-compile-hint',
     apply: 'build',
-    // After the bundler's own last edits of the chunks (the preload helper's list of dependencies).
-    enforce: 'post',
     generateBundle: {
+      // After the bundler's own last edits of the chunks (the preload helper's list of dependencies).
       order: 'post',
       handler(_options, bundle) {
         const files = new Set(moduleSuffixes.flatMap((suffix) => chunksOf(bundle, suffix)));
