@@ -159,3 +159,36 @@ test.describe('a route the app does not know', () => {
     await expect.poll(() => frame.evaluate(() => location.pathname)).toBe('/');
   });
 });
+
+test.describe("the page's history", () => {
+  test('a deep link opens its tab, and tabs replace the entry rather than add one', async ({
+    page,
+    device,
+    app,
+  }) => {
+    await device.open({ app: '/vouchers' });
+    await app.expectTab('Vouchers');
+    const frame = appFrame(page.frame({ name: 'app' }));
+    const here = () => frame.evaluate(() => location.pathname);
+    expect(await here()).toBe('/vouchers');
+    const entries = await frame.evaluate(() => history.length);
+
+    await app.tab('Home').click();
+    await app.expectTab('Home');
+    await expect.poll(here).toBe('/');
+    await app.tab('Servers').click();
+    await expect.poll(here).toBe('/servers');
+    await app.tab('Vouchers').click();
+    await expect.poll(here).toBe('/vouchers');
+    expect(await frame.evaluate(() => history.length)).toBe(entries);
+  });
+
+  test('a cold start at home leaves the splash as no entry of its own', async ({ page, device, app }) => {
+    await device.open();
+    await expect(app.status).toContainText('Not connected');
+    const frame = appFrame(page.frame({ name: 'app' }));
+    await expect.poll(() => frame.evaluate(() => location.pathname)).toBe('/');
+    // Still the entry the page opened at: the splash's was replaced, not left behind.
+    expect(await frame.evaluate(() => history.state as unknown)).toMatchObject({ idx: 0 });
+  });
+});
