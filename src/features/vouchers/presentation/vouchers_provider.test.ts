@@ -87,6 +87,57 @@ describe('adding and restarting', () => {
   });
 });
 
+describe('changes before the saved list is loaded', () => {
+  it('appends to the stored vouchers, and a load after it keeps them all', async () => {
+    await box.put(VOUCHERS_KEY, ['A', 'B']);
+    await start();
+    await vouchers().add('C');
+    expect(saved()).toEqual(['A', 'B', 'C']);
+    expect(box.get(VOUCHERS_KEY)).toEqual(['A', 'B', 'C']);
+    await vouchers().load();
+    expect(saved()).toEqual(['A', 'B', 'C']);
+
+    await start();
+    await vouchers().load();
+    expect(saved()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('keeps the order of an add made before the load and one queued behind the load', async () => {
+    await box.put(VOUCHERS_KEY, ['A']);
+    await start();
+    await Promise.all([vouchers().add('B'), vouchers().load(), vouchers().add('C')]);
+    expect(saved()).toEqual(['A', 'B', 'C']);
+    expect(box.get(VOUCHERS_KEY)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('lets a card published by a change be removed though the load comes after', async () => {
+    await box.put(VOUCHERS_KEY, ['A', 'B']);
+    await start();
+    await vouchers().add('C');
+    // The position is taken when removeAt is called, from the list shown before the load runs.
+    await Promise.all([vouchers().load(), vouchers().removeAt(0)]);
+    expect(saved()).toEqual(['B', 'C']);
+  });
+});
+
+describe('a voucher the box cannot store', () => {
+  // Half an emoji at the end: a lone surrogate, which has no UTF-8 form.
+  const cut = '\u{1F600}'.slice(0, 1);
+
+  it('fails the add, publishes nothing, and leaves the next add to store', async () => {
+    await vouchers().add('A');
+    await expect(vouchers().add(`B${cut}`)).rejects.toBeInstanceOf(TypeError);
+    expect(saved()).toEqual(['A']);
+    expect(box.get(VOUCHERS_KEY)).toEqual(['A']);
+
+    await vouchers().add('C');
+    expect(saved()).toEqual(['A', 'C']);
+    await start();
+    await vouchers().load();
+    expect(saved()).toEqual(['A', 'C']);
+  });
+});
+
 describe('removing corrects the selection', () => {
   it.each<[string[], number, number, string[], number]>([
     [['A', 'B', 'C'], 1, 0, ['B', 'C'], 0],
