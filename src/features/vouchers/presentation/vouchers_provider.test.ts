@@ -3,7 +3,7 @@ import { vouchersBoxProvider } from '../../../core/boxes';
 import type { Box } from '../../../platform/box_store/box';
 import { ProviderContainer } from '../../../platform/state/container';
 import { deferred } from '../../../test_support/deferred';
-import { TemporaryBoxFiles, withFlush } from '../../../test_support/node_box_files';
+import { TemporaryBoxFiles, withFlush, withWrites } from '../../../test_support/node_box_files';
 import { SELECTED_INDEX_KEY, VOUCHERS_KEY } from '../data/datasource/vouchers_local_datasource';
 import {
   savedVouchersProvider,
@@ -262,6 +262,20 @@ describe('publishing and failures', () => {
     gate.resolve();
     await selecting;
     expect(box.get(SELECTED_INDEX_KEY)).toBe(2);
+  });
+
+  it('fails an add when its put fails, and publishes nothing', async () => {
+    await box.put(VOUCHERS_KEY, ['A']);
+    await start((real) => withWrites(real, { put: () => Promise.reject(new Error('I/O error')) }));
+    await vouchers().load();
+    await expect(vouchers().add('B')).rejects.toThrow('I/O error');
+    expect(saved()).toEqual(['A']);
+  });
+
+  it('fails setIndex when its put fails, the selection left published', async () => {
+    await start((real) => withWrites(real, { put: () => Promise.reject(new Error('I/O error')) }));
+    await expect(selection().setIndex(0)).rejects.toThrow('I/O error');
+    expect(selected()).toBe(0);
   });
 
   it('keeps a selection published when its flush fails', async () => {
