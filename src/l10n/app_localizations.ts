@@ -30,6 +30,8 @@ export interface AppLocalizations {
   readonly enterVoucherCode: string;
   readonly add: string;
   readonly invalidVoucher: string;
+  /** Under the add sheet's field when the entered voucher could not be stored. */
+  readonly voucherNotSaved: string;
   readonly appsThroughVpn: string;
   readonly noApps: string;
   readonly enableAll: string;

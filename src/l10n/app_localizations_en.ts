@@ -26,6 +26,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly enterVoucherCode = 'Enter voucher code';
   readonly add = 'Add';
   readonly invalidVoucher = 'Invalid or expired voucher';
+  readonly voucherNotSaved = 'The voucher could not be saved. Try again.';
   readonly appsThroughVpn = 'Apps through VPN';
   readonly noApps = 'No apps';
   readonly enableAll = 'Enable all';

@@ -26,6 +26,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly enterVoucherCode = 'Введите код ваучера';
   readonly add = 'Добавить';
   readonly invalidVoucher = 'Неверный или просроченный ваучер';
+  readonly voucherNotSaved = 'Не удалось сохранить ваучер. Попробуйте ещё раз.';
   readonly appsThroughVpn = 'Приложения через VPN';
   readonly noApps = 'Нет приложений';
   readonly enableAll = 'Включить все';

@@ -5,6 +5,7 @@ import { vouchersBoxProvider, preferencesBoxProvider } from '../core/boxes';
 import { appLifecycleProvider, connectivityMonitorProvider } from '../core/reconnect/reconnect_providers';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';
 import { backgroundServiceHostProvider } from '../features/vpn/presentation/background_service_provider';
+import { VOUCHERS_KEY } from '../features/vouchers/data/datasource/vouchers_local_datasource';
 import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
 import type { ServiceArgs } from '../platform/background_service/background_service';
 import { PlatformException } from '../platform/channels/platform_exception';
@@ -14,6 +15,7 @@ import { ProviderContainer } from '../platform/state/container';
 import { ProviderScope } from '../platform/state/react';
 import { routerProvider, SPLASH_LOCATION, type AppRouter } from '../router/app_router';
 import { SplashScreen } from '../screens/splash_screen';
+import { deferred } from '../test_support/deferred';
 import { DeviceSettings } from '../test_support/device_settings';
 import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
 import { FakeConnectivity } from '../test_support/fake_connectivity';
@@ -36,7 +38,9 @@ class LoggingHost extends FakeBackgroundServiceHost {
 
 const stillLifecycle: AppLifecycle = { current: 'resumed', onChange: () => () => {} };
 
-function setUp(options: { running?: boolean; pending?: unknown; router?: AppRouter } = {}) {
+function setUp(
+  options: { running?: boolean; pending?: unknown; router?: AppRouter; vouchers?: string[] } = {},
+) {
   log = [];
   bridge = new FakeHostBridge();
   setHostBridge(bridge);
@@ -53,7 +57,9 @@ function setUp(options: { running?: boolean; pending?: unknown; router?: AppRout
       appLifecycleProvider.overrideWithValue(stillLifecycle),
       connectivityMonitorProvider.overrideWithValue(new FakeConnectivity()),
       preferencesBoxProvider.overrideWithValue(new MemoryBox('preferences')),
-      vouchersBoxProvider.overrideWithValue(new MemoryBox('vouchers')),
+      vouchersBoxProvider.overrideWithValue(
+        new MemoryBox('vouchers', options.vouchers ? [[VOUCHERS_KEY, options.vouchers]] : []),
+      ),
       routerProvider.overrideWithValue(
         options.router ?? createMemoryRouter([{ path: '/', element: <p>app</p> }]),
       ),
@@ -100,13 +106,26 @@ afterEach(() => {
 });
 
 describe('AppInitializer', () => {
-  it('carries out a waiting tile toggle before loading the vouchers and asking for the state', async () => {
+  it('reads the vouchers, then carries out a waiting tile toggle before asking for the state', async () => {
     setUp({ running: true, pending: true });
     mount();
     // The notifier asks once as it is created in the first frame, before the task runs.
     expect(log).toEqual(['getState']);
     await firstFrame();
-    expect(log).toEqual(['getState', 'toggle', 'load vouchers', 'getState']);
+    expect(log).toEqual(['getState', 'load vouchers', 'toggle', 'getState']);
+  });
+
+  it('shows the saved vouchers while a tile toggle still waits for the service', async () => {
+    setUp({ running: true, pending: true, vouchers: ['A', 'B'] });
+    const consent = deferred<boolean>();
+    bridge.on(VIKRO1_CHANNEL, 'prepareVpn', () => consent.promise);
+    mount();
+    await firstFrame();
+    expect(container.read(savedVouchersProvider)).toEqual(['A', 'B']);
+    expect(log).toEqual(['getState', 'load vouchers']);
+    consent.resolve(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['getState', 'load vouchers', 'toggle', 'getState']);
   });
 
   it('sends no "getState" of its own when the service is not running', async () => {
@@ -137,7 +156,8 @@ describe('AppInitializer', () => {
     view.unmount();
     answerPending(false);
     await vi.advanceTimersByTimeAsync(10);
-    expect(log).toEqual(['getState']);
+    // The vouchers were read as the task began; nothing after the check runs.
+    expect(log).toEqual(['getState', 'load vouchers']);
   });
 
   it('runs its first step before the splash screen moves on to the home tab', async () => {
@@ -170,10 +190,14 @@ describe('AppInitializer', () => {
 });
 
 describe('runStartupTask', () => {
-  it('ends at a failing step and passes the failure on', async () => {
-    const vouchers = setUp({ running: true });
+  it.each<[string, boolean, string[]]>([
+    ['with no tile tap waiting', false, []],
+    ['after carrying out a waiting tile tap', true, ['toggle']],
+  ])('ends at a failed voucher read %s, and passes the failure on', async (_name, pending, sent) => {
+    const vouchers = setUp({ running: true, pending });
     vi.mocked(vouchers.load).mockRejectedValue(new Error('vouchers box unreadable'));
     await expect(runStartupTask(container, () => true)).rejects.toThrow('vouchers box unreadable');
-    expect(log).not.toContain('getState');
+    // No "getState", the step after the read.
+    expect(log).toEqual(sent);
   });
 });

@@ -10,17 +10,22 @@ import { afterNextFrame } from '../core/after_next_frame';
 import { VazeVerApp } from './vazever_app';
 
 /**
- * The one-time start-up task, after the first frame: a waiting tile tap, the saved vouchers, the
- * service's state when it runs, the app-intents hook. Each step first checks that the view is still
+ * The one-time start-up task, after the first frame: the saved vouchers (read while a waiting tile
+ * tap is carried out), the service's state when it runs, the app-intents hook. Each step first checks that the view is still
  * there and ends quietly if not. A failing step ends the task; its error goes to the context's
  * handler of uncaught errors and nothing is shown.
  */
 export async function runStartupTask(container: ProviderContainer, isMounted: () => boolean): Promise<void> {
   if (!isMounted()) return;
+  // The saved vouchers are read at once, not after the tile check: that can wait for a slow service
+  // to start (up to 30 s), and the vouchers tab and home must show them meanwhile. A failed read
+  // still ends the task where it did, after the check; until then it is held here.
+  const vouchersLoaded = container.notifier(savedVouchersProvider).load();
+  vouchersLoaded.catch(() => undefined);
   // Host errors are absorbed inside; its result does not matter here.
   await checkPendingVpnToggleAndRun(container);
   if (!isMounted()) return;
-  await container.notifier(savedVouchersProvider).load();
+  await vouchersLoaded;
   if (!isMounted()) return;
   const service = container.read(vpnServiceClientProvider);
   if (await service.host.isRunning()) service.send('getState');

@@ -13,6 +13,7 @@ import { savedVouchersProvider } from '../features/vouchers/presentation/voucher
 import { useKeyboardInset } from './keyboard_inset';
 
 const CONTENT_MARGIN_PX = 24;
+const LONE_SURROGATE = /\p{Cs}/u;
 
 export interface AddVoucherSheetProps {
   readonly open: boolean;
@@ -78,15 +79,21 @@ function AddVoucherForm({ titleId, onClose }: { readonly titleId: string; readon
       return;
     }
     // The expiry is the one thing read at entry: a text without a readable one is refused. A voucher
-    // whose expiry has passed is taken, and shown with its day count.
-    if (jwtExp(voucher) === undefined) {
+    // whose expiry has passed is taken, and shown with its day count. A text with half a character
+    // in it (a paste cut inside an emoji) has no UTF-8 form: the box could never store it.
+    if (jwtExp(voucher) === undefined || LONE_SURROGATE.test(voucher)) {
       setError(t.invalidVoucher);
       return;
     }
     setError('');
-    // A failed store rejects here: the sheet stays open with its text and the failure goes on to the
-    // context's handler of uncaught errors.
-    await vouchers.add(voucher);
+    try {
+      await vouchers.add(voucher);
+    } catch {
+      // Nothing was stored or shown: the sheet stays open with its text, and the user may try again.
+      // The failure's own message is the store's, not the user's to read.
+      if (mounted.current) setError(t.voucherNotSaved);
+      return;
+    }
     if (mounted.current) onClose();
   };
 

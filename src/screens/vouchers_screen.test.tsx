@@ -234,6 +234,42 @@ describe('VouchersScreen add sheet', () => {
     expect(within(card('Voucher 1 (alpha-00)')).getByText('Selected')).toBeTruthy();
   });
 
+  it.each([
+    ['en', 'Invalid or expired voucher'],
+    ['ru', 'Неверный или просроченный ваучер'],
+  ] as const)(
+    '%s: refuses a voucher cut in the middle of an emoji, storing nothing',
+    async (locale, error) => {
+      const { field, box } = await openSheet({ locale });
+      await userEvent.click(field);
+      await userEvent.paste(`${B}${'\u{1F600}'.slice(0, 1)}`);
+      await userEvent.keyboard('{Enter}');
+      expect(within(sheet()).getByRole('textbox', { description: error })).toBe(field);
+      expect(box.ops).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['en', 'The voucher could not be saved. Try again.', 'Add'],
+    ['ru', 'Не удалось сохранить ваучер. Попробуйте ещё раз.', 'Добавить'],
+  ] as const)(
+    '%s: a failed store keeps the sheet open with its error and the list as it was; a retry adds',
+    async (locale, error, button) => {
+      const { field, box, container } = await openSheet({ locale, vouchers: [A] });
+      box.failNextFlush(new Error('disk full'));
+      await userEvent.type(field, B);
+      await userEvent.click(within(sheet()).getByRole('button', { name: button }));
+      expect(await within(sheet()).findByRole('textbox', { description: error })).toBe(field);
+      expect((field as HTMLTextAreaElement).value).toBe(B);
+      expect(container.read(savedVouchersProvider)).toEqual([A]);
+
+      await userEvent.click(within(sheet()).getByRole('button', { name: button }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(box.flushed.get('vouchers')).toEqual([A, B]);
+      expect(voucherCards()).toHaveLength(2);
+    },
+  );
+
   it('takes a voucher whose expiry has passed', async () => {
     const { field, box } = await openSheet();
     await userEvent.type(field, C);

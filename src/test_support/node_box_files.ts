@@ -41,6 +41,11 @@ export class TemporaryBoxFiles {
 
 /** `real` with its flush replaced by `flush`; everything else goes to the real box. */
 export function withFlush(real: Box, flush: () => Promise<void>): Box {
+  return withWrites(real, { flush });
+}
+
+/** `real` with the given writes replaced; everything else goes to the real box. */
+export function withWrites(real: Box, writes: Partial<Pick<Box, 'put' | 'flush'>>): Box {
   return {
     get name() {
       return real.name;
@@ -56,9 +61,9 @@ export function withFlush(real: Box, flush: () => Promise<void>): Box {
     },
     get: (key: BoxKey) => real.get(key),
     containsKey: (key: BoxKey) => real.containsKey(key),
-    put: (key: BoxKey, value: BoxValue) => real.put(key, value),
+    put: writes.put ?? ((key: BoxKey, value: BoxValue) => real.put(key, value)),
     delete: (key: BoxKey) => real.delete(key),
-    flush,
+    flush: writes.flush ?? (() => real.flush()),
     close: () => real.close(),
   };
 }

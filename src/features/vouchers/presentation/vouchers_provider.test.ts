@@ -3,7 +3,7 @@ import { vouchersBoxProvider } from '../../../core/boxes';
 import type { Box } from '../../../platform/box_store/box';
 import { ProviderContainer } from '../../../platform/state/container';
 import { deferred } from '../../../test_support/deferred';
-import { TemporaryBoxFiles, withFlush } from '../../../test_support/node_box_files';
+import { TemporaryBoxFiles, withFlush, withWrites } from '../../../test_support/node_box_files';
 import { SELECTED_INDEX_KEY, VOUCHERS_KEY } from '../data/datasource/vouchers_local_datasource';
 import {
   savedVouchersProvider,
@@ -84,6 +84,57 @@ describe('adding and restarting', () => {
     expect(saved()).toEqual([]);
     await vouchers().add('B');
     expect(box.get(VOUCHERS_KEY)).toEqual(['B']);
+  });
+});
+
+describe('changes before the saved list is loaded', () => {
+  it('appends to the stored vouchers, and a load after it keeps them all', async () => {
+    await box.put(VOUCHERS_KEY, ['A', 'B']);
+    await start();
+    await vouchers().add('C');
+    expect(saved()).toEqual(['A', 'B', 'C']);
+    expect(box.get(VOUCHERS_KEY)).toEqual(['A', 'B', 'C']);
+    await vouchers().load();
+    expect(saved()).toEqual(['A', 'B', 'C']);
+
+    await start();
+    await vouchers().load();
+    expect(saved()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('keeps the order of an add made before the load and one queued behind the load', async () => {
+    await box.put(VOUCHERS_KEY, ['A']);
+    await start();
+    await Promise.all([vouchers().add('B'), vouchers().load(), vouchers().add('C')]);
+    expect(saved()).toEqual(['A', 'B', 'C']);
+    expect(box.get(VOUCHERS_KEY)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('lets a card published by a change be removed though the load comes after', async () => {
+    await box.put(VOUCHERS_KEY, ['A', 'B']);
+    await start();
+    await vouchers().add('C');
+    // The position is taken when removeAt is called, from the list shown before the load runs.
+    await Promise.all([vouchers().load(), vouchers().removeAt(0)]);
+    expect(saved()).toEqual(['B', 'C']);
+  });
+});
+
+describe('a voucher the box cannot store', () => {
+  // Half an emoji at the end: a lone surrogate, which has no UTF-8 form.
+  const cut = '\u{1F600}'.slice(0, 1);
+
+  it('fails the add, publishes nothing, and leaves the next add to store', async () => {
+    await vouchers().add('A');
+    await expect(vouchers().add(`B${cut}`)).rejects.toBeInstanceOf(TypeError);
+    expect(saved()).toEqual(['A']);
+    expect(box.get(VOUCHERS_KEY)).toEqual(['A']);
+
+    await vouchers().add('C');
+    expect(saved()).toEqual(['A', 'C']);
+    await start();
+    await vouchers().load();
+    expect(saved()).toEqual(['A', 'C']);
   });
 });
 
@@ -211,6 +262,20 @@ describe('publishing and failures', () => {
     gate.resolve();
     await selecting;
     expect(box.get(SELECTED_INDEX_KEY)).toBe(2);
+  });
+
+  it('fails an add when its put fails, and publishes nothing', async () => {
+    await box.put(VOUCHERS_KEY, ['A']);
+    await start((real) => withWrites(real, { put: () => Promise.reject(new Error('I/O error')) }));
+    await vouchers().load();
+    await expect(vouchers().add('B')).rejects.toThrow('I/O error');
+    expect(saved()).toEqual(['A']);
+  });
+
+  it('fails setIndex when its put fails, the selection left published', async () => {
+    await start((real) => withWrites(real, { put: () => Promise.reject(new Error('I/O error')) }));
+    await expect(selection().setIndex(0)).rejects.toThrow('I/O error');
+    expect(selected()).toBe(0);
   });
 
   it('keeps a selection published when its flush fails', async () => {

@@ -1,7 +1,10 @@
 import { vouchersBoxProvider } from '../../../core/boxes';
 import { Notifier } from '../../../platform/state/notifier';
 import { notifierProvider, provider } from '../../../platform/state/provider';
-import { VouchersLocalDatasource } from '../data/datasource/vouchers_local_datasource';
+import {
+  StoredVouchersNotAListError,
+  VouchersLocalDatasource,
+} from '../data/datasource/vouchers_local_datasource';
 
 const vouchersLocalDatasourceProvider = provider<VouchersLocalDatasource>(
   'vouchersLocalDatasourceProvider',
@@ -16,31 +19,36 @@ const vouchersLocalDatasourceProvider = provider<VouchersLocalDatasource>(
  * flushed it. `removeAt` names a position in the list published when it is called: each element
  * carries an identity, so a removal queued behind another still removes the voucher that was at
  * that position, and a second removal of the same card removes nothing more.
+ *
+ * Every change starts from the stored list: one made before anything has loaded it reads the box
+ * first, so an add during a slow start appends to the saved vouchers rather than storing itself
+ * alone over them.
  */
 class SavedVouchersNotifier extends Notifier<readonly string[]> {
   /** One identity per element of the published list, in the same order. */
   private ids: readonly number[] = [];
   private nextId = 0;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The published list is the box's (or the box held no list): changes may start from it. */
+  private loaded = false;
 
   build(): readonly string[] {
     return [];
   }
 
-  /** Replaces the list with the one stored in the box. */
+  /**
+   * Publishes the list stored in the box. Once it has been loaded (by this or by a change) the
+   * published list is the one this holder stored, and the call changes nothing.
+   * @throws StoredVouchersNotAListError (as a rejection) when the stored value is not a list.
+   */
   load(): Promise<void> {
-    return this.serial(async () => {
-      const stored = await this.datasource().getVouchers();
-      this.publish(
-        stored,
-        stored.map(() => this.nextId++),
-      );
-    });
+    return this.serial(() => this.read());
   }
 
   /** Appends `voucher` (duplicates allowed), stores, then publishes. The selection is not touched. */
   add(voucher: string): Promise<void> {
     return this.serial(async () => {
+      await this.readForChange();
       const next = [...this.state, voucher];
       const ids = [...this.ids, this.nextId++];
       await this.datasource().setVouchers(next);
@@ -72,6 +80,29 @@ class SavedVouchersNotifier extends Notifier<readonly string[]> {
       if (selected > position) await selection.setIndex(selected - 1);
       else if (selected >= next.length) await selection.setIndex(-1);
     });
+  }
+
+  private async read(): Promise<void> {
+    if (this.loaded) return;
+    const stored = await this.datasource().getVouchers();
+    this.loaded = true;
+    this.publish(
+      stored,
+      stored.map(() => this.nextId++),
+    );
+  }
+
+  /**
+   * Loads the list if nothing has yet. A stored value that is no list holds no voucher to keep:
+   * the change starts from the empty list and replaces it with a proper one.
+   */
+  private async readForChange(): Promise<void> {
+    try {
+      await this.read();
+    } catch (error) {
+      if (!(error instanceof StoredVouchersNotAListError)) throw error;
+      this.loaded = true;
+    }
   }
 
   private publish(list: readonly string[], ids: readonly number[]): void {

@@ -82,6 +82,15 @@ describe('changing the list', () => {
     await expect(loaded()).resolves.toEqual(['com.a', 'com.b']);
   });
 
+  it('starts a change made while the list still loads from the stored list', async () => {
+    await box.put(DISALLOWED_PACKAGES_KEY, ['com.a']);
+    await start();
+    expect(container.read(vpnAppsProvider).kind).toBe('loading');
+    await apps().toggle('com.b');
+    expect(published()).toEqual(['com.a', 'com.b']);
+    expect(box.get(DISALLOWED_PACKAGES_KEY)).toEqual(['com.a', 'com.b']);
+  });
+
   it('keeps no reference to the caller’s list in disableAll', async () => {
     await loaded();
     const names = ['a', 'b'];

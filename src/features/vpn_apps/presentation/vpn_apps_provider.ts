@@ -26,12 +26,11 @@ export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
 
   /** Excludes `packageName`, or includes it again (dropping every occurrence) if it is excluded. */
   toggle(packageName: string): Promise<void> {
-    return this.queue(() => {
-      const current = this.published();
-      return current.includes(packageName)
+    return this.queue((current) =>
+      current.includes(packageName)
         ? current.filter((name) => name !== packageName)
-        : [...current, packageName];
-    });
+        : [...current, packageName],
+    );
   }
 
   /** Every app goes through the tunnel. */
@@ -62,15 +61,19 @@ export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
     return installedAppsFromHost(answer);
   }
 
-  /** The list to change: the published one, or none while loading or failed. */
-  private published(): readonly string[] {
+  /**
+   * The list to change: the published one, waiting for the first build while it loads. A holder
+   * whose build failed has no list to start from, and the change fails: one computed from the
+   * empty list would store itself over the apps the box holds.
+   */
+  private async published(): Promise<readonly string[]> {
     const state = this.state;
-    return state.kind === 'data' ? (state.value ?? []) : [];
+    return state.kind === 'data' ? (state.value ?? []) : await this.future;
   }
 
-  /** Runs the next save once every earlier one has finished, with the list computed then. */
-  private queue(next: () => readonly string[]): Promise<void> {
-    const result = this.tail.then(() => this._save(next()));
+  /** Runs the next save once every earlier one has finished, from the list published then. */
+  private queue(next: (current: readonly string[]) => readonly string[]): Promise<void> {
+    const result = this.tail.then(async () => this._save(next(await this.published())));
     this.tail = result.catch(() => undefined);
     return result;
   }

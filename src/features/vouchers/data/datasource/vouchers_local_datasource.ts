@@ -1,9 +1,17 @@
-import type { Box } from '../../../../platform/box_store/box';
+import type { Box, BoxValue } from '../../../../platform/box_store/box';
 import { boxValueTextList } from '../../../../platform/box_store/box_value_text';
 
 export const VOUCHERS_KEY = 'vouchers';
 export const SELECTED_INDEX_KEY = 'selected_index';
 const NO_SELECTION = -1;
+
+/** The stored `vouchers` value is not a list (never written so by this app). */
+export class StoredVouchersNotAListError extends TypeError {
+  constructor() {
+    super(`The stored "${VOUCHERS_KEY}" value is not a list`);
+    this.name = 'StoredVouchersNotAListError';
+  }
+}
 
 /** The saved vouchers and the selected index, in the `vouchers` box. */
 export class VouchersLocalDatasource {
@@ -11,21 +19,24 @@ export class VouchersLocalDatasource {
 
   /**
    * The saved vouchers in order, each element in its text form; none when the key is absent.
-   * @throws TypeError when the stored value is not a list (never written so by this app).
+   * @throws StoredVouchersNotAListError (a TypeError) when the stored value is not a list.
    */
   // eslint-disable-next-line @typescript-eslint/require-await -- a failure must arrive as a rejection
   async getVouchers(): Promise<string[]> {
     const stored = this.box.get(VOUCHERS_KEY);
     if (stored === undefined || stored === null) return [];
     const texts = boxValueTextList(stored);
-    if (texts === undefined) throw new TypeError(`The stored "${VOUCHERS_KEY}" value is not a list`);
+    if (texts === undefined) throw new StoredVouchersNotAListError();
     return texts;
   }
 
-  /** Puts the list (not awaited: a failed put reaches the uncaught-error handler) and flushes. */
+  /**
+   * Puts the list, then flushes; fails when either fails. The put is issued without waiting for it,
+   * so the flush follows it in the box's queue, but its outcome is awaited with the flush's: a list
+   * the box could not write (a text it cannot encode, a failed append) must not pass for stored.
+   */
   async setVouchers(list: readonly string[]): Promise<void> {
-    void this.box.put(VOUCHERS_KEY, [...list]);
-    await this.box.flush();
+    await putThenFlush(this.box, VOUCHERS_KEY, [...list]);
   }
 
   /** The selected index; -1 when absent, and for a stored value that is not an integer. */
@@ -34,8 +45,12 @@ export class VouchersLocalDatasource {
     return typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : NO_SELECTION;
   }
 
+  /** Puts the index, then flushes; fails when either fails (as `setVouchers`). */
   async setSelectedIndex(index: number): Promise<void> {
-    void this.box.put(SELECTED_INDEX_KEY, index);
-    await this.box.flush();
+    await putThenFlush(this.box, SELECTED_INDEX_KEY, index);
   }
+}
+
+async function putThenFlush(box: Box, key: string, value: BoxValue): Promise<void> {
+  await Promise.all([box.put(key, value), box.flush()]);
 }
