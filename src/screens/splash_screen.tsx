@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { useNavigate } from '../platform/navigation/react';
+import { useRouter } from '../navigation/react';
 import { afterNextFrame } from '../core/after_next_frame';
 
 export const APP_TITLE = 'NARV VPN';
@@ -33,7 +33,7 @@ function firstDrawnAt(): number | undefined {
 /** The first frame only: right after it, the home tab replaces it (so back never returns here). */
 export function SplashScreen() {
   const texts = AppLocalizations.of();
-  const navigate = useNavigate();
+  const router = useRouter();
   const spinner = useRef<HTMLSpanElement>(null);
   // Read in the first render, when the page's own splash is still there.
   const [starts] = useState(pageSpinnerStarts);
@@ -53,14 +53,14 @@ export function SplashScreen() {
     let mounted = true;
     const _resolveAndGo = (): void => {
       if (!mounted) return;
-      void navigate('/', { replace: true });
+      router.replace('/');
     };
     const cancel = afterNextFrame(_resolveAndGo);
     return () => {
       mounted = false;
       cancel();
     };
-  }, [navigate]);
+  }, [router]);
 
   return (
     <main className="app-splash">
