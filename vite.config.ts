@@ -3,7 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadDynamicImport } from './tools/preload_views_plugin.ts';
 import { eagerCompile } from './tools/compile_hints_plugin.ts';
-import { headScript } from './tools/splash_locale_plugin.ts';
+import { splashPage } from './tools/splash_page_plugin.ts';
 import { lazyNumberFormat } from './tools/lazy_number_format_plugin.ts';
 import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
 
@@ -39,8 +39,8 @@ export default defineConfig(({ mode }) => {
       // (bench/startup_pairs.ts, two runs of 24 pairs): home interactive 10.8 % and 11.9 % sooner at
       // a CPU throttled 4x; unthrottled 6.8 % later in both, where the start is far inside its target.
       eagerCompile(['/index.html', '/src/root/page_views.tsx']),
-      // The page's own splash is in the device's language from its first paint.
-      headScript('/src/root/splash_locale.js'),
+      // The page's own splash, made from the theme and the texts, in the device's language from its first paint.
+      splashPage(),
       // The toolkit's locales make their number formatters on first use, not during the start.
       lazyNumberFormat(),
       contentSecurityPolicy({

@@ -17,6 +17,8 @@ export default defineConfig({
     // A loaded machine (CI on fewer cores, file work, a browser beside) must not turn slow into red;
     // speed is the benchmarks' business.
     testTimeout: 30_000,
+    // Every spy is put back before the next test, also after a test whose assertion failed midway.
+    restoreMocks: true,
     projects: [
       {
         extends: true,

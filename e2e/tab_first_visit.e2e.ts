@@ -150,11 +150,10 @@ test.describe('a tab’s first visit', () => {
 });
 
 test.describe('a route the app does not know', () => {
-  test('leads home, with no developer page of a library', async ({ page, device, app }) => {
+  test('leads home, to the home screen and its tab', async ({ page, device, app }) => {
     await device.open({ app: '/no/such/screen' });
     await expect(app.status).toContainText('Not connected');
     await app.expectTab('Home');
-    await expect(app.frame.getByText(/Unexpected Application Error|404/)).toHaveCount(0);
     const frame = appFrame(page.frame({ name: 'app' }));
     await expect.poll(() => frame.evaluate(() => location.pathname)).toBe('/');
   });
@@ -184,11 +183,20 @@ test.describe("the page's history", () => {
   });
 
   test('a cold start at home leaves the splash as no entry of its own', async ({ page, device, app }) => {
+    // In every document of the page, before its scripts: how many entries the history held then.
+    await page.addInitScript(() => {
+      (window as { entriesAtStart?: number }).entriesAtStart = history.length;
+    });
     await device.open();
     await expect(app.status).toContainText('Not connected');
     const frame = appFrame(page.frame({ name: 'app' }));
     await expect.poll(() => frame.evaluate(() => location.pathname)).toBe('/');
-    // Still the entry the page opened at: the splash's was replaced, not left behind.
-    expect(await frame.evaluate(() => history.state as unknown)).toMatchObject({ idx: 0 });
+    // Still the one entry the page opened at: the splash's was replaced, not left behind.
+    const entries = await frame.evaluate(() => [
+      (window as { entriesAtStart?: number }).entriesAtStart,
+      history.length,
+    ]);
+    expect(entries[0]).toBeGreaterThan(0);
+    expect(entries[1]).toBe(entries[0]);
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { build } from 'vite';
 import { pathToFileURL } from 'node:url';
-import { LAZY_BUILD_FORMAT_NUMBER } from './lazy_number_format_plugin';
+import { LAZY_BUILD_FORMAT_NUMBER, lazyNumberFormat } from './lazy_number_format_plugin';
 
 type Build = (locale: string) => (value: number) => string;
 
@@ -51,5 +53,43 @@ describe('the toolkit number formatter made on first use', () => {
     } finally {
       Object.defineProperty(Intl, 'NumberFormat', { value: Real, configurable: true, writable: true });
     }
+  });
+});
+
+describe('the build with the lazy number formatter', () => {
+  const ROOT = join(import.meta.dirname, '..');
+
+  /** Builds a page that uses the toolkit's Russian locale; returns the bundle's code. */
+  async function buildPage(plugin: ReturnType<typeof lazyNumberFormat>): Promise<string> {
+    // Inside the project, so that the entry's imports resolve to its packages.
+    const dir = await mkdtemp(join(ROOT, 'node_modules', '.lazy-number-format-'));
+    try {
+      const entry = join(dir, 'entry.js');
+      await writeFile(entry, "import { ruRU } from '@mui/material/locale';\nconsole.log(ruRU);\n");
+      const output = await build({
+        root: ROOT,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [plugin],
+        build: { write: false, lib: { entry, formats: ['es'], fileName: 'entry' }, minify: false },
+      });
+      const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) =>
+        'output' in o ? o.output : [],
+      );
+      return chunks.map((c) => ('code' in c ? c.code : '')).join('\n');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  it("puts the lazy formatter in place of the toolkit's", async () => {
+    const code = await buildPage(lazyNumberFormat());
+    expect(code).toContain('made = true');
+  });
+
+  it("fails when the toolkit's module is no longer where the pattern looks", async () => {
+    await expect(buildPage(lazyNumberFormat(/[\\/]no[\\/]such[\\/]module\.js$/))).rejects.toThrow(
+      /toolkit has moved its number formatter/,
+    );
   });
 });

@@ -31,14 +31,37 @@ const buildFormatNumber = (locale) => {
 export default buildFormatNumber;
 `;
 
-/** Builds the app with the toolkit's number formatters made on first use (see above). */
-export function lazyNumberFormat(): Plugin {
+/** Any module of the toolkit's locales: when one is built, the formatter module must be among them. */
+const TOOLKIT_LOCALES = /[\\/]@mui[\\/]material[\\/]locale[\\/]/;
+
+/**
+ * Builds the app with the toolkit's number formatters made on first use (see above). The module is
+ * found by its path inside the toolkit, which a toolkit update may move or rename: a build that has
+ * the toolkit's locales but never loaded that module fails, rather than shipping the slow start
+ * without a word.
+ */
+export function lazyNumberFormat(toolkitModule: RegExp = TOOLKIT_MODULE): Plugin {
+  let replaced = false;
   return {
     name: 'lazy-number-format',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      replaced = false;
+    },
     load(id) {
-      return TOOLKIT_MODULE.test(id.replace(/\?.*$/, '')) ? LAZY_BUILD_FORMAT_NUMBER : null;
+      if (!toolkitModule.test(id.replace(/\?.*$/, ''))) return null;
+      replaced = true;
+      return LAZY_BUILD_FORMAT_NUMBER;
+    },
+    buildEnd(error) {
+      if (error !== undefined || replaced) return;
+      const localeModule = [...this.getModuleIds()].find((id) => TOOLKIT_LOCALES.test(id));
+      if (localeModule !== undefined) {
+        this.error(
+          `lazy-number-format: the build has the toolkit's locales (${localeModule}) but no module matched ${String(toolkitModule)}; the toolkit has moved its number formatter: find it and update the pattern`,
+        );
+      }
     },
   };
 }

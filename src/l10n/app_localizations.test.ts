@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, lookupAppLocalizations } from './app_localizations';
 import { LOCALES } from './locales';
-import { canonicalLanguageOf, intlLanguageOf, resolveAppLocale } from './locale_resolution';
+import { canonicalLanguageOf, chooseAppLanguage, intlLanguageOf } from './language_choice';
 
 describe('locale choice from the device languages', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('locale choice from the device languages', () => {
     [['he', 'iw'], 'en'],
     [[], 'en'],
   ])('%j → %s', (languages, expected) => {
-    expect(resolveAppLocale(languages)).toBe(expected);
+    expect(chooseAppLanguage(languages)).toBe(expected);
   });
 });
 
@@ -109,11 +109,11 @@ describe('the table of languages', () => {
   it.each(LOCALES.map((row) => row.code))('%s: looked up, chosen and answered without Intl', (code) => {
     const row = LOCALES.find((r) => r.code === code);
     expect(lookupAppLocalizations(`${code}-ZZ`)).toBe(row?.texts);
-    expect(resolveAppLocale(['de', `${code}_001`])).toBe(code);
+    expect(chooseAppLanguage(['de', `${code}_001`])).toBe(code);
     expect(canonicalLanguageOf(code.toUpperCase())).toBe(code);
   });
 
   it('falls back to its first row', () => {
-    expect(resolveAppLocale(['de', 'fr'])).toBe(LOCALES[0].code);
+    expect(chooseAppLanguage(['de', 'fr'])).toBe(LOCALES[0]?.code);
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { canonicalLanguageOf } from './locale_resolution';
+import { canonicalLanguageOf } from './language_choice';
 import { localeRow, supportedLocales, type AppLocale, type LOCALES } from './locales';
 
 export type { AppLocale };

@@ -1,13 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { resolveAppLocale } from './locale_resolution';
+import { APP_LANGUAGES, chooseAppLanguage, deviceLanguages } from './language_choice';
 import type { AppLocale } from './locales';
-
-/** The device's preferred languages in order, as the browser reports them. */
-function deviceLanguages(): readonly string[] {
-  const { languages, language } = navigator;
-  if (languages !== undefined && languages.length > 0) return languages;
-  return language ? [language] : [];
-}
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);
@@ -15,10 +8,10 @@ function subscribe(onChange: () => void): () => void {
 }
 
 function snapshot(): AppLocale {
-  return resolveAppLocale(deviceLanguages());
+  return chooseAppLanguage(deviceLanguages(navigator));
 }
 
 /** The app's locale, chosen again whenever the device's language settings change. */
 export function useDeviceLocale(): AppLocale {
-  return useSyncExternalStore(subscribe, snapshot, () => 'en');
+  return useSyncExternalStore(subscribe, snapshot, () => APP_LANGUAGES[0]);
 }

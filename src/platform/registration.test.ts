@@ -18,7 +18,6 @@ beforeEach(() => {
   logged = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  logged.mockRestore();
   resetPlatformRegistrations();
   setHostBridge(null);
 });

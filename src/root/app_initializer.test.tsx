@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { createMemoryRouter } from '../platform/navigation/router';
+import { createMemoryRouter } from '../navigation/router';
 import { vouchersBoxProvider, preferencesBoxProvider } from '../core/boxes';
 import { appLifecycleProvider, connectivityMonitorProvider } from '../core/reconnect/reconnect_providers';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';
@@ -101,7 +101,6 @@ afterEach(() => {
   device.restore();
   container.dispose();
   setHostBridge(null);
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -171,13 +170,13 @@ describe('AppInitializer', () => {
     setUp({ router });
     const seenAt: string[] = [];
     bridge.on(APP_CHANNEL, 'getPendingVpnToggle', () => {
-      seenAt.push(router.state.location.pathname);
+      seenAt.push(router.location.pathname);
       return false;
     });
     mount();
     await firstFrame();
     expect(seenAt).toEqual([SPLASH_LOCATION]);
-    expect(router.state.location.pathname).toBe('/');
+    expect(router.location.pathname).toBe('/');
     expect(log).toContain('load vouchers');
   });
 

@@ -2,17 +2,23 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppTheme } from '../core/theme/app_theme';
-import { resolveAppLocale } from '../l10n/locale_resolution';
+import { chooseAppLanguage } from '../l10n/language_choice';
+import { LOCALES } from '../l10n/locales';
+import { buildSplashLocaleScript, fillSplash } from '../../tools/splash_page_plugin';
 
-// The page's own splash (index.html, and the script in its head that picks its language) is drawn
-// before any of the app's code runs, so it cannot take its look or its language from the app:
-// these hold it to what the app's splash screen takes from the theme and the locale choice.
+// The page's own splash (its rules and elements, and the script in its head that picks its
+// language) is drawn before any of the app's code runs; the build makes it from the app's sources.
+// These hold what the build makes to what the app's splash screen takes from the theme and the
+// locale choice.
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const page = readFileSync(join(ROOT, 'index.html'), 'utf8');
-const script = readFileSync(join(import.meta.dirname, 'splash_locale.js'), 'utf8');
+const page = fillSplash(readFileSync(join(ROOT, 'index.html'), 'utf8'));
+let script = '';
+beforeAll(async () => {
+  script = await buildSplashLocaleScript(ROOT);
+});
 
 /** The language the page's script sets for a device with these languages. */
 function pageLanguage(languages: readonly string[] | undefined, language = ''): string {
@@ -22,6 +28,10 @@ function pageLanguage(languages: readonly string[] | undefined, language = ''): 
 }
 
 describe("the page's splash language", () => {
+  it('is set by a classic script, with nothing of a module left in it', () => {
+    expect(script).not.toMatch(/\bimport\b|\bexport\b/);
+  });
+
   it.each<[string, readonly string[]]>([
     ['English', ['en-US']],
     ['Russian', ['ru-RU', 'en-US']],
@@ -33,7 +43,7 @@ describe("the page's splash language", () => {
     ['a malformed tag', ['C', 'ru']],
     ['nothing', []],
   ])('is the one the app chooses for %s', (_name, languages) => {
-    expect(pageLanguage(languages)).toBe(resolveAppLocale(languages));
+    expect(pageLanguage(languages)).toBe(chooseAppLanguage(languages));
   });
 
   it('falls back to the single language a browser without a list reports', () => {
@@ -61,6 +71,13 @@ function rule(selector: string): Record<string, string> {
 const unquote = (family: string) => family.replaceAll('"', "'");
 
 describe("the page's splash look", () => {
+  it.each(LOCALES.map((row) => [row.code, row.texts.loading] as const))(
+    'says %s: %s while it loads',
+    (code, loading) => {
+      expect(page).toContain(`<span lang="${code}">${loading}</span>`);
+    },
+  );
+
   it.each([
     ['light', AppTheme.lightTheme, ':root {'],
     ['dark', AppTheme.darkTheme, '(prefers-color-scheme: dark)'],

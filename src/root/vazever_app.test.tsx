@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import Alert from '@mui/material/Alert';
 import { useTheme } from '@mui/material/styles';
-import { createMemoryRouter } from '../platform/navigation/router';
+import { createMemoryRouter } from '../navigation/router';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { ProviderScope } from '../platform/state/react';
 import { routerProvider } from '../router/app_router';

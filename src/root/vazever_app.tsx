@@ -11,10 +11,10 @@ import {
 } from '../l10n/app_localizations';
 import { useDeviceLocale } from '../l10n/device_locale';
 import type { AppLocale } from '../l10n/locales';
-import { RouterProvider } from '../platform/navigation/react';
+import { RouterProvider } from '../navigation/react';
 import { useWatch } from '../platform/state/react';
 import { routerProvider } from '../router/app_router';
-import { APP_TITLE } from '../screens/splash_screen';
+import { APP_TITLE } from '../screens/splash_look';
 import { useSystemBrightness } from './system_brightness';
 import { ThemeChangeAnimation } from './theme_change_animation';
 

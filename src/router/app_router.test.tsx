@@ -90,7 +90,6 @@ describe('initialLocation', () => {
 
 describe('the browser-history router', () => {
   afterEach(() => {
-    vi.restoreAllMocks();
     window.history.replaceState(null, '', '/');
   });
 
@@ -100,7 +99,7 @@ describe('the browser-history router', () => {
   ])('opens %s at the splash screen, with its query, fragment and state', (_name, state) => {
     window.history.replaceState(state, '', '/?from=tile#top');
     const router = createAppRouter();
-    expect(router.state.location.pathname).toBe('/splash');
+    expect(router.location.pathname).toBe('/splash');
     expect(`${window.location.pathname}${window.location.search}${window.location.hash}`).toBe(
       '/splash?from=tile#top',
     );
@@ -120,18 +119,18 @@ describe('the app router', () => {
 
     it('draws the splash once, then the home tab, and back never returns to the splash', async () => {
       const router = renderApp('/');
-      expect(router.state.location.pathname).toBe('/splash');
+      expect(router.location.pathname).toBe('/splash');
       expect(screen.getByRole('heading', { name: 'NARV VPN' })).toBeTruthy();
       expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
       expect(screen.queryByRole('navigation')).toBeNull();
 
       await nextFrame();
-      expect(router.state.location.pathname).toBe('/');
+      expect(router.location.pathname).toBe('/');
       expect(selectedTab()).toBe('Home');
       expect(screen.queryByText('Loading…')).toBeNull();
 
-      await act(() => router.navigate(-1));
-      expect(router.state.location.pathname).toBe('/');
+      act(() => router.back());
+      expect(router.location.pathname).toBe('/');
       expect(screen.queryByRole('heading', { name: 'NARV VPN' })).toBeNull();
     });
 
@@ -160,7 +159,7 @@ describe('the app router', () => {
     ['/apps', 'Apps', 'Apps through VPN'],
   ])('opens a deep link to %s in its tab, without the splash', async (entry, tab, heading) => {
     const router = renderApp(entry);
-    expect(router.state.location.pathname).toBe(entry);
+    expect(router.location.pathname).toBe(entry);
     // The tab bar is there at once; the branch's own screen is loaded on its first visit.
     expect(selectedTab()).toBe(tab);
     expect(await screen.findByRole('heading', { level: 1, name: heading })).toBeTruthy();
@@ -192,9 +191,9 @@ describe('the app router', () => {
       const router = renderApp('/nowhere?x=1');
       expect(screen.getByRole('heading', { name: 'NARV VPN' })).toBeTruthy();
       await nextFrame();
-      expect(router.state.location.pathname).toBe('/');
+      expect(router.location.pathname).toBe('/');
       expect(selectedTab()).toBe('Home');
-      expect(screen.queryByText(/404|Unexpected Application Error/)).toBeNull();
+      expect(screen.getByRole('status').textContent).toContain('Not connected');
     });
 
     it.each(['/nowhere', '/servers/extra', '/apps/../x/y'])(
@@ -204,11 +203,10 @@ describe('the app router', () => {
         await act(() => vi.advanceTimersByTimeAsync(0));
         const servers = document.querySelector('[data-branch="1"]');
         expect(servers).not.toBeNull();
-        await act(() => router.navigate(location));
-        expect(router.state.location.pathname).toBe('/');
+        act(() => router.replace(location));
+        expect(router.location.pathname).toBe('/');
         expect(selectedTab()).toBe('Home');
         expect(screen.getByRole('status').textContent).toContain('Not connected');
-        expect(screen.queryByText(/404|Unexpected Application Error/)).toBeNull();
         expect(document.querySelector('[data-branch="1"]')).toBe(servers);
       },
     );

@@ -1,9 +1,4 @@
-import {
-  createBrowserRouter,
-  createMemoryRouter,
-  type RouteObject,
-  type Router,
-} from '../platform/navigation/router';
+import { createBrowserRouter, createMemoryRouter, type RouteObject, type Router } from '../navigation/router';
 import { provider } from '../platform/state/provider';
 import { HomeScreen } from '../screens/home_screen';
 import { SplashScreen } from '../screens/splash_screen';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Component, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { lazyScreen } from './lazy_screen';
@@ -45,10 +45,6 @@ function show(Screen: ComponentType) {
     </Boundary>,
   );
 }
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('lazyScreen', () => {
   it('draws a preloaded screen in its first render, with no fallback in between', async () => {

@@ -1,6 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { FailureView } from '../core/failure_view';
-import { useRouteError } from '../platform/navigation/react';
+import { useRouteError } from '../navigation/react';
 
 const Page = styled('main')(({ theme }) => ({
   height: '100dvh',

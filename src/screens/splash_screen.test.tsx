@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { RouterProvider } from '../platform/navigation/react';
-import { createMemoryRouter } from '../platform/navigation/router';
+import { RouterProvider } from '../navigation/react';
+import { createMemoryRouter } from '../navigation/router';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
 import { APP_FIRST_FRAME_MARK, SplashScreen } from './splash_screen';
 
@@ -52,19 +52,19 @@ describe('SplashScreen', () => {
 
       await nextFrame();
       expect(screen.getByText('home')).toBeTruthy();
-      expect(router.state.historyAction).toBe('REPLACE');
       // Nothing is left behind "/" to go back to.
-      await act(() => router.navigate(-1));
-      expect(router.state.location.pathname).toBe('/');
+      expect(router.length).toBe(1);
+      act(() => router.back());
+      expect(router.location.pathname).toBe('/');
     },
   );
 
   it('does nothing when it is gone before its frame', async () => {
     const router = setUp();
-    await act(() => router.navigate('/elsewhere'));
+    act(() => router.replace('/elsewhere'));
     await nextFrame();
     await vi.advanceTimersByTimeAsync(100);
-    expect(router.state.location.pathname).toBe('/elsewhere');
+    expect(router.location.pathname).toBe('/elsewhere');
   });
 });
 

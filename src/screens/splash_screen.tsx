@@ -1,16 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { useNavigate } from '../platform/navigation/react';
+import { useRouter } from '../navigation/react';
 import { afterNextFrame } from '../core/after_next_frame';
-
-export const APP_TITLE = 'NARV VPN';
+import { APP_TITLE, SPLASH_SPINNER } from './splash_look';
 
 /** The performance mark of the splash's first frame (read by the start-up benchmark). */
 export const APP_FIRST_FRAME_MARK = 'app-first-frame';
 
 /**
- * The page draws this same splash itself, from its first paint (index.html: these elements, and
- * the rules of these classes in the theme's colours and type). The view tree's first frame puts
+ * The page draws this same splash itself, from its first paint (these elements, and the rules of
+ * these classes in the theme's colours and type: splash_look.ts, written into the page at build time). The view tree's first frame puts
  * its own elements in place of the page's; they take the running spinner's animations over where
  * they are in their turn, so the change from the one to the other is not seen.
  */
@@ -33,7 +32,7 @@ function firstDrawnAt(): number | undefined {
 /** The first frame only: right after it, the home tab replaces it (so back never returns here). */
 export function SplashScreen() {
   const texts = AppLocalizations.of();
-  const navigate = useNavigate();
+  const router = useRouter();
   const spinner = useRef<HTMLSpanElement>(null);
   // Read in the first render, when the page's own splash is still there.
   const [starts] = useState(pageSpinnerStarts);
@@ -53,21 +52,27 @@ export function SplashScreen() {
     let mounted = true;
     const _resolveAndGo = (): void => {
       if (!mounted) return;
-      void navigate('/', { replace: true });
+      router.replace('/');
     };
     const cancel = afterNextFrame(_resolveAndGo);
     return () => {
       mounted = false;
       cancel();
     };
-  }, [navigate]);
+  }, [router]);
 
   return (
     <main className="app-splash">
       <h1 className="app-splash-title">{APP_TITLE}</h1>
       <span ref={spinner} className="app-splash-spinner" role="progressbar" aria-label={texts.loading}>
-        <svg viewBox="22 22 44 44" aria-hidden="true">
-          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        <svg viewBox={SPLASH_SPINNER.viewBox} aria-hidden="true">
+          <circle
+            cx={SPLASH_SPINNER.centre}
+            cy={SPLASH_SPINNER.centre}
+            r={SPLASH_SPINNER.radius}
+            fill="none"
+            strokeWidth={SPLASH_SPINNER.strokeWidth}
+          />
         </svg>
       </span>
       <p className="app-splash-caption">{texts.loading}</p>

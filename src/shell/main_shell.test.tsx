@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, useEffect, useState, type ReactNode } from 'react';
-import { RouterProvider } from '../platform/navigation/react';
-import { createMemoryRouter } from '../platform/navigation/router';
+import { RouterProvider } from '../navigation/react';
+import { createMemoryRouter } from '../navigation/router';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
@@ -106,24 +106,24 @@ describe('MainShell', () => {
   it('switches by replacing the page, back to where each branch was, and keeps the current one where it is', async () => {
     const user = userEvent.setup();
     const router = setUp('/');
-    await act(() => router.navigate('/servers?sort=geo'));
+    act(() => router.replace('/servers?sort=geo'));
     await user.click(tab('Vouchers'));
-    expect(router.state.historyAction).toBe('REPLACE');
-    expect(router.state.location.pathname).toBe('/vouchers');
+    expect(router.length).toBe(1);
+    expect(router.location.pathname).toBe('/vouchers');
 
     await user.click(tab('Servers'));
-    expect(router.state.location.pathname + router.state.location.search).toBe('/servers?sort=geo');
-    const here = router.state.location.key;
+    expect(router.location.pathname + router.location.search).toBe('/servers?sort=geo');
+    const here = router.location;
     await user.click(tab('Servers'));
     await user.click(screen.getByRole('button', { name: 'servers jump' }));
-    expect(router.state.location.key).toBe(here);
+    expect(router.location).toBe(here);
   });
 
   it('lets a screen switch tabs, and the bar follows', async () => {
     const user = userEvent.setup();
     const router = setUp('/');
     await user.click(screen.getByRole('button', { name: 'home jump' }));
-    expect(router.state.location.pathname).toBe('/servers');
+    expect(router.location.pathname).toBe('/servers');
     expect(selectedTab()).toBe('Servers');
   });
 
@@ -222,16 +222,11 @@ describe('MainShell with a branch screen that fails', () => {
     // React reports what the boundary caught.
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
   it('shows the failure and a retry in that tab only, and the retry draws the screen again', async () => {
     const user = userEvent.setup();
     setUp('/', 'en', [COUNTERS[0], <Fragile />, COUNTERS[2], COUNTERS[3]]);
     await user.click(tab('Servers'));
     expect(screen.getByRole('alert').textContent).toBe('TypeError: cannot draw the servers');
-    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
 
     await user.click(tab('Vouchers'));
     expect(screen.getByRole('button', { name: 'vouchers 0' })).toBeTruthy();
@@ -244,10 +239,6 @@ describe('MainShell with a branch screen that fails', () => {
 });
 
 describe('useGoBranch', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
   it('fails loudly outside the shell', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     function Orphan() {

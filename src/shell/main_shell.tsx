@@ -11,7 +11,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { useLocation, useNavigate } from '../platform/navigation/react';
+import { useLocation, useRouter } from '../navigation/react';
 import { BranchContent } from './branch_content';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
 import { textStyle } from '../core/theme/text_style';
@@ -133,12 +133,6 @@ export interface MainShellProps {
   readonly branches: readonly ReactNode[];
 }
 
-/** A tab switch asked for in the location `from`, not yet in the router's location. */
-interface Switch {
-  readonly from: string;
-  readonly to: number;
-}
-
 /**
  * The four tabs over one stack of branches. A branch's screen is built the first time its branch
  * is shown and then stays mounted: the others are hidden (still laid out, so each keeps its scroll
@@ -150,29 +144,22 @@ interface Switch {
 export function MainShell({ branches }: MainShellProps) {
   const texts = AppLocalizations.of();
   const location = useLocation();
-  const navigate = useNavigate();
+  const router = useRouter();
   const known = branchIndexOf(location.pathname) !== -1;
-  const routeIndex = clampBranch(branchIndexOf(location.pathname));
+  const index = clampBranch(branchIndexOf(location.pathname));
   const here = `${location.pathname}${location.search}${location.hash}`;
-
-  // The router hands its new location to React in a transition, which React may render over several
-  // frames (and does: a screen's first build takes more than one time slice). A tab switch answers
-  // a tap, so the shell shows the branch itself in the tap's own, urgent, update, drawn in the next
-  // frame; the router's location follows, and from then on decides again.
-  const [pendingSwitch, setPendingSwitch] = useState<Switch | null>(null);
-  const index = pendingSwitch !== null && pendingSwitch.from === location.key ? pendingSwitch.to : routeIndex;
 
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set(visited).add(index));
 
   const lastLocations = useRef<string[]>([...BRANCH_LOCATIONS]);
   useEffect(() => {
-    if (known) lastLocations.current[routeIndex] = here;
-  }, [known, routeIndex, here]);
+    if (known) lastLocations.current[index] = here;
+  }, [known, index, here]);
 
   useEffect(() => {
-    if (!known) void navigate(BRANCH_LOCATIONS[0], { replace: true });
-  }, [known, navigate]);
+    if (!known) router.replace(BRANCH_LOCATIONS[0]);
+  }, [known, router]);
 
   // A control inside the tab being left (a server picked, a voucher selected) has the focus, and the
   // tab about to be hidden would take it out of reach: it goes to the bar's button of the tab shown,
@@ -191,11 +178,10 @@ export function MainShell({ branches }: MainShellProps) {
       const i = clampBranch(target);
       if (i === index) return;
       if (stackRef.current?.contains(document.activeElement) === true) focusBarOn.current = i;
-      setPendingSwitch({ from: location.key, to: i });
       // Switching tabs replaces the page: system back leaves the app instead of walking the tabs.
-      void navigate(lastLocations.current[i] ?? '/', { replace: true });
+      router.replace(lastLocations.current[i] ?? '/');
     },
-    [index, location.key, navigate],
+    [index, router],
   );
 
   return (

@@ -1,45 +1,9 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import type { AppColorScheme, Brightness } from './app_color_scheme';
 import { DARK_SCHEME, LIGHT_SCHEME } from './app_color_schemes';
+import { FONT_FAMILY, TYPE_SCALE, typeScaleMetrics, type TypeScaleStyle } from './type_scale';
 
-/** The platform's own UI font: Roboto on Android, the system face elsewhere. */
-const FONT_FAMILY = 'system-ui, Roboto, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
-
-export type TypeScaleStyle =
-  | 'displayLarge'
-  | 'displayMedium'
-  | 'displaySmall'
-  | 'headlineLarge'
-  | 'headlineMedium'
-  | 'headlineSmall'
-  | 'titleLarge'
-  | 'titleMedium'
-  | 'titleSmall'
-  | 'bodyLarge'
-  | 'bodyMedium'
-  | 'bodySmall'
-  | 'labelLarge'
-  | 'labelMedium'
-  | 'labelSmall';
-
-/** The Material Design 3 (2021) type scale: size, line height (px), weight, tracking (px). */
-const TYPE_SCALE: Readonly<Record<TypeScaleStyle, readonly [number, number, number, number]>> = {
-  displayLarge: [57, 64, 400, -0.25],
-  displayMedium: [45, 52, 400, 0],
-  displaySmall: [36, 44, 400, 0],
-  headlineLarge: [32, 40, 400, 0],
-  headlineMedium: [28, 36, 400, 0],
-  headlineSmall: [24, 32, 400, 0],
-  titleLarge: [22, 28, 400, 0],
-  titleMedium: [16, 24, 500, 0.15],
-  titleSmall: [14, 20, 500, 0.1],
-  bodyLarge: [16, 24, 400, 0.5],
-  bodyMedium: [14, 20, 400, 0.25],
-  bodySmall: [12, 16, 400, 0.4],
-  labelLarge: [14, 20, 500, 0.1],
-  labelMedium: [12, 16, 500, 0.5],
-  labelSmall: [11, 16, 500, 0.5],
-};
+export type { TypeScaleStyle };
 
 /** Which element each style renders by default, so headings stay headings for screen readers. */
 const VARIANT_ELEMENTS: Readonly<Record<TypeScaleStyle, string>> = {
@@ -67,16 +31,9 @@ const VARIANT_ELEMENTS: Readonly<Record<TypeScaleStyle, string>> = {
  */
 function _textTheme(brightness: Brightness): Record<TypeScaleStyle, TypographyStyle> {
   const color = brightness === 'light' ? '#000000' : '#ffffff';
-  const entries = Object.entries(TYPE_SCALE).map(([name, [size, lineHeight, weight, tracking]]) => [
+  const entries = (Object.keys(TYPE_SCALE) as TypeScaleStyle[]).map((name) => [
     name,
-    {
-      fontFamily: FONT_FAMILY,
-      fontSize: `${size / 16}rem`,
-      lineHeight: `${lineHeight / size}`,
-      fontWeight: weight,
-      letterSpacing: `${tracking}px`,
-      color,
-    } satisfies TypographyStyle,
+    { fontFamily: FONT_FAMILY, ...typeScaleMetrics(name), color } satisfies TypographyStyle,
   ]);
   return Object.fromEntries(entries) as Record<TypeScaleStyle, TypographyStyle>;
 }

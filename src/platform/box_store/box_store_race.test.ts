@@ -13,7 +13,6 @@ describe('two contexts opening one box with a damaged tail at once, on Node file
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(async () => {
-    vi.restoreAllMocks();
     await dir.remove();
   });
 

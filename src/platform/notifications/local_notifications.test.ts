@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../channels/platform_exception';
 import { NOTIFICATIONS_TARGET, NotificationsMethods } from '../host/host_protocol';
 import { FakeHostBridge } from '../../test_support/fake_host_bridge';
@@ -102,10 +102,6 @@ describe('HostLocalNotifications', () => {
 });
 
 describe('HostLocalNotifications: the first channel read', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
   const asks = (bridge: FakeHostBridge): number =>
     bridge.callsTo(NOTIFICATIONS_TARGET, NotificationsMethods.getNotificationChannels).length;
 

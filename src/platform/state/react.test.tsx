@@ -214,7 +214,6 @@ describe('React bindings', () => {
     );
     expect(screen.getByText('caught Error: Override brokenProvider in main or test')).toBeTruthy();
     expect(screen.getByText('shown Error: down')).toBeTruthy();
-    vi.mocked(console.error).mockRestore();
   });
 
   it('useContainer outside a ProviderScope says what is missing', () => {
@@ -224,6 +223,5 @@ describe('React bindings', () => {
     }
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Orphan />)).toThrow('no ProviderScope above this view');
-    vi.mocked(console.error).mockRestore();
   });
 });

@@ -430,13 +430,12 @@ describe('the excluded packages of every tunnel', () => {
     ['no list', {}],
     ['a text', { disallowedPackages: 'com.a' }],
   ])('"disallowedPackagesChanged" with %s changes nothing', async (_name, args) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await startService({ record: RECORD, preferences: { vpn_disallowed_packages: ['com.old'] } });
     await s.send(ServiceCommands.disallowedPackagesChanged, args);
     await s.send(ServiceCommands.toggle);
     expect(excludedOf(s)).toEqual([['com.old']]);
     expect(s.updates()).toHaveLength(3);
-    warn.mockRestore();
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   FakeBackgroundServiceHost,
   FakeServiceInstance,
@@ -32,10 +32,6 @@ function recordingHandlers(calls: [string, unknown][]): VpnServiceHandlers {
     disallowedPackagesChanged: record('disallowedPackagesChanged'),
   };
 }
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('the service protocol', () => {
   it('lists the commands in the order of the command table, the app-added one last', () => {

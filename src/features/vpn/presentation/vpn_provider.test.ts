@@ -149,7 +149,6 @@ describe('VpnNotifier.connect', () => {
     await done;
     expect(host.invokedNamed('connect')).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('commands go out anyway'));
-    warn.mockRestore();
   });
 
   it('sends nothing to a service that stopped while starting, and shows no connection', async () => {

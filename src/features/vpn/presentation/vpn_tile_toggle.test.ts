@@ -101,13 +101,12 @@ describe('checkPendingVpnToggleAndRun', () => {
   });
 
   it('does not leave the request pending for ever when the started service stays silent', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     setUp({ serviceStartMs: 60_000 });
     const result = checkPendingVpnToggleAndRun(container);
     await vi.advanceTimersByTimeAsync(SERVICE_READY_TIMEOUT_MS);
     await expect(result).resolves.toBe(true);
     expect(log.slice(-3)).toEqual(['command toggle', 'clearPendingVpnToggle', 'tileToggleHandled']);
-    warn.mockRestore();
   });
 
   it('toggles once for one tap when a second check starts while the first waits for consent and the service', async () => {

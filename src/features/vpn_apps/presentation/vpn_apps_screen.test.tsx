@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VpnAppsScreen } from './vpn_apps_screen';
@@ -65,10 +65,6 @@ async function rows(): Promise<HTMLElement[]> {
 function switches(): boolean[] {
   return screen.getAllByRole('switch').map((s) => (s as HTMLInputElement).checked);
 }
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('VpnAppsScreen list', () => {
   it('lists once: the spinner while the listing runs, then the rows in the host order', async () => {

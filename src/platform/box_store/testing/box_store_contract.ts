@@ -3,7 +3,7 @@
 // they start from are written by hand (box_bytes.ts, box_cases.ts).
 import { afterEach, beforeEach, describe, vi } from 'vitest';
 import type { FileSystem } from '../../files/file_system';
-import { useFixture, warn } from './box_store_contract_state';
+import { useFixture } from './box_store_contract_state';
 import { describeClosingAndLock } from './contract_closing_and_lock';
 import { describeCompaction } from './contract_compaction';
 import { describeAgainstAModel } from './contract_model';
@@ -40,7 +40,6 @@ export function describeBoxStoreContract(
       });
     });
     afterEach(async () => {
-      warn.mockRestore();
       await fixture.cleanup();
     });
 

@@ -49,7 +49,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
   await documents.remove();
 });
 

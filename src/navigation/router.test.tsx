@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { RouterProvider, useLocation, useNavigate, useRouteError } from './react';
+import { RouterProvider, useLocation, useRouteError, useRouter } from './react';
 import { createBrowserRouter, createMemoryRouter, type Router, type RouteObject } from './router';
 
 function Where() {
@@ -23,47 +23,23 @@ afterEach(() => {
 });
 
 describe('the memory router', () => {
-  it('pushes, replaces and walks back and forward through its entries', async () => {
+  it('replaces the current entry and goes back through the others, staying at the first', () => {
     const router = createMemoryRouter(ROUTES, { initialEntries: ['/first', '/b?x=1'] });
     render(<RouterProvider router={router} />);
     expect(where()).toBe('/b?x=1');
-    expect(router.state.historyAction).toBe('POP');
 
-    await act(() => router.navigate('/c#top', { state: { from: 'test' } }));
+    act(() => router.replace('/c#top'));
     expect(where()).toBe('/c#top');
-    expect(router.state.historyAction).toBe('PUSH');
-    expect(router.state.location.state).toEqual({ from: 'test' });
-
-    await act(() => router.navigate('/a', { replace: true }));
+    act(() => router.replace('/a'));
     expect(screen.getByText('route a')).toBeTruthy();
-    expect(router.state.historyAction).toBe('REPLACE');
+    expect(router.length).toBe(2);
 
-    await act(() => router.navigate(-1));
-    expect(where()).toBe('/b?x=1');
-    expect(router.state.historyAction).toBe('POP');
-    await act(() => router.navigate(1));
-    expect(screen.getByText('route a')).toBeTruthy();
-    // Past either end it stays where it is.
-    await act(() => router.navigate(5));
-    await act(() => router.navigate(-9));
+    act(() => router.back());
     expect(where()).toBe('/first');
-    await act(() => router.navigate(-1));
+    act(() => router.back());
     expect(where()).toBe('/first');
-    // A new entry drops those that were ahead of the current one.
-    await act(() => router.navigate('/new'));
-    await act(() => router.navigate(1));
-    expect(where()).toBe('/new');
-  });
-
-  it('keeps an entry under one key while it is current, and gives each new one its own', async () => {
-    const router = createMemoryRouter(ROUTES);
-    const first = router.state.location.key;
-    await router.navigate('/x');
-    const second = router.state.location.key;
-    await router.navigate('/x', { replace: true });
-    expect(new Set([first, second, router.state.location.key]).size).toBe(3);
-    await router.navigate(0);
-    expect(router.state.location.key).not.toBe(second);
+    // What was replaced is gone: the entry after the first holds the last replacement.
+    expect(router.length).toBe(2);
   });
 
   it.each([
@@ -71,23 +47,32 @@ describe('the memory router', () => {
     ['d?q=1', '/one/d?q=1'],
     ['?q=2', '/one/two?q=2'],
     ['#h', '/one/two#h'],
-  ])('resolves %j against the current location to %j', async (to, expected) => {
+  ])('resolves %j against the current location to %j', (to, expected) => {
     const router = createMemoryRouter(ROUTES, { initialEntries: ['/one/two'] });
-    await router.navigate(to);
-    const { pathname, search, hash } = router.state.location;
+    router.replace(to);
+    const { pathname, search, hash } = router.location;
     expect(`${pathname}${search}${hash}`).toBe(expected);
   });
 
-  it('tells its listeners of each new state until they leave or it is disposed', async () => {
+  it('keeps one location object until the location changes', () => {
+    const router = createMemoryRouter(ROUTES, { initialEntries: ['/x'] });
+    const first = router.location;
+    expect(router.location).toBe(first);
+    router.replace('/y');
+    expect(router.location).not.toBe(first);
+    expect(router.location).toBe(router.location);
+  });
+
+  it('tells its listeners of each change until they leave or it is disposed', () => {
     const router = createMemoryRouter(ROUTES);
     const seen: string[] = [];
-    const stop = router.subscribe((state) => seen.push(state.location.pathname));
-    await router.navigate('/one');
+    const stop = router.subscribe(() => seen.push(router.location.pathname));
+    router.replace('/one');
     stop();
-    await router.navigate('/two');
-    router.subscribe((state) => seen.push(state.location.pathname));
+    router.replace('/two');
+    router.subscribe(() => seen.push(router.location.pathname));
     router.dispose();
-    await router.navigate('/three');
+    router.replace('/three');
     expect(seen).toEqual(['/one']);
   });
 });
@@ -103,45 +88,41 @@ describe('the browser router', () => {
     routers.splice(0).forEach((r) => r.dispose());
   });
 
-  it("writes the page's history and follows its back and forward", async () => {
+  it("replaces the page's entry, keeping the state another part of the page gave it, and follows its back", async () => {
     window.history.replaceState({ other: 'page state' }, '', '/b?start=1');
+    window.history.pushState({ other: 'second' }, '', '/b?second=1');
     const router = browserRouter();
     render(<RouterProvider router={router} />);
-    expect(where()).toBe('/b?start=1');
-    // The entry it opened at keeps what it held.
-    expect(router.state.location.state).toEqual({ other: 'page state' });
+    expect(where()).toBe('/b?second=1');
     const length = window.history.length;
 
-    await act(() => router.navigate('/c'));
-    expect(window.location.pathname).toBe('/c');
-    expect(window.history.length).toBe(length + 1);
-    await act(() => router.navigate('/d', { replace: true, state: 7 }));
+    act(() => router.replace('/d'));
     expect(window.location.pathname).toBe('/d');
-    expect(window.history.length).toBe(length + 1);
+    expect(where()).toBe('/d');
+    expect(window.history.length).toBe(length);
+    expect(window.history.state).toEqual({ other: 'second' });
 
     const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     await act(async () => {
-      await router.navigate(-1);
+      router.back();
       await popped;
     });
     expect(where()).toBe('/b?start=1');
-    expect(router.state.historyAction).toBe('POP');
-    expect(router.state.location.key).toBe('default');
   });
 
-  it('keeps its locations under the base path', async () => {
+  it('keeps its locations under the base path', () => {
     window.history.replaceState(null, '', '/app/b#x');
     const router = browserRouter('/app');
     render(<RouterProvider router={router} />);
     expect(where()).toBe('/b#x');
-    await act(() => router.navigate('/c?y=2'));
+    act(() => router.replace('/c?y=2'));
     expect(`${window.location.pathname}${window.location.search}`).toBe('/app/c?y=2');
     expect(where()).toBe('/c?y=2');
   });
 
-  it('stops following the history once disposed', async () => {
+  it('stops following the history once disposed', () => {
     const router = browserRouter();
-    await router.navigate('/e');
+    router.replace('/e');
     const listener = vi.fn();
     router.subscribe(listener);
     router.dispose();
@@ -151,15 +132,15 @@ describe('the browser router', () => {
 });
 
 describe('RouterProvider', () => {
-  it('draws the first route that matches, and nothing where none does', async () => {
+  it('draws the first route that matches, and nothing where none does', () => {
     const router = createMemoryRouter([{ path: '/a', element: <p>route a</p> }], { initialEntries: ['/a'] });
     const { container } = render(<RouterProvider router={router} />);
     expect(screen.getByText('route a')).toBeTruthy();
-    await act(() => router.navigate('/zzz'));
+    act(() => router.replace('/zzz'));
     expect(container.innerHTML).toBe('');
   });
 
-  it('shows the error element of a route that fails to draw, and the next route afresh', async () => {
+  it('shows the error element of a route that fails to draw, and the next route afresh', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     function Broken(): never {
       throw new Error('drawing failed');
@@ -176,29 +157,25 @@ describe('RouterProvider', () => {
     );
     render(<RouterProvider router={router} />);
     expect(screen.getByText('failed: Error: drawing failed')).toBeTruthy();
-    await act(() => router.navigate('/fine'));
+    act(() => router.replace('/fine'));
     expect(where()).toBe('/fine');
-    vi.restoreAllMocks();
   });
 
-  it('gives the same navigate across renders', async () => {
-    const navigates = new Set<unknown>();
+  it('gives the same router across renders', () => {
+    const routers = new Set<unknown>();
     function Probe() {
-      navigates.add(useNavigate());
+      routers.add(useRouter());
       const [, setTick] = useState(0);
       return <button onClick={() => setTick((t) => t + 1)}>redraw</button>;
     }
     render(<RouterProvider router={createMemoryRouter([{ element: <Probe /> }])} />);
-    await act(async () => {
-      screen.getByRole('button', { name: 'redraw' }).click();
-      await Promise.resolve();
-    });
-    expect(navigates.size).toBe(1);
+    act(() => screen.getByRole('button', { name: 'redraw' }).click());
+    expect(routers.size).toBe(1);
   });
 
   it.each([
     ['useLocation', () => useLocation()],
-    ['useNavigate', () => useNavigate()],
+    ['useRouter', () => useRouter()],
     ['useRouteError', () => useRouteError()],
   ])('%s outside a router says so', (name, hook) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -207,6 +184,5 @@ describe('RouterProvider', () => {
       return null;
     }
     expect(() => render(<Outside />)).toThrow(`${name}() called outside`);
-    vi.restoreAllMocks();
   });
 });

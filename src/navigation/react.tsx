@@ -1,23 +1,8 @@
-import {
-  Component,
-  createContext,
-  startTransition,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
-import {
-  matchRoute,
-  type NavigateOptions,
-  type Router,
-  type RouterLocation,
-  type RouterState,
-} from './router';
+import { Component, createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { matchRoute, type Router, type RouterLocation } from './router';
 
 const RouterContext = createContext<Router | null>(null);
-const StateContext = createContext<RouterState | null>(null);
+const LocationContext = createContext<RouterLocation | null>(null);
 const RouteErrorContext = createContext<{ readonly error: unknown } | null>(null);
 
 interface BoundaryProps {
@@ -44,20 +29,13 @@ class RouteErrorBoundary extends Component<
 }
 
 /**
- * Draws the route of the router's location, and again at each navigation. A new location reaches
- * React in a transition: a screen drawn for it may take several frames, during which the page
- * stays responsive.
+ * Draws the route of the router's location, and again at each change of it. The location is an
+ * external store read by React's store subscription: a change made in an event handler (a tap on
+ * a tab) is drawn in that event's own, urgent, update, so the next frame shows it.
  */
 export function RouterProvider({ router }: { readonly router: Router }) {
-  const [state, setState] = useState(router.state);
-  useLayoutEffect(() => {
-    const unsubscribe = router.subscribe((next) => startTransition(() => setState(next)));
-    // A navigation between the first render and now.
-    setState(router.state);
-    return unsubscribe;
-  }, [router]);
-
-  const route = matchRoute(router.routes, state.location.pathname);
+  const location = useSyncExternalStore(router.subscribe, () => router.location);
+  const route = matchRoute(router.routes, location.pathname);
   const index = route === undefined ? -1 : router.routes.indexOf(route);
   let content: ReactNode = route?.element ?? null;
   if (route?.errorElement !== undefined) {
@@ -70,30 +48,23 @@ export function RouterProvider({ router }: { readonly router: Router }) {
   }
   return (
     <RouterContext value={router}>
-      <StateContext value={state}>{content}</StateContext>
+      <LocationContext value={location}>{content}</LocationContext>
     </RouterContext>
   );
 }
 
-function useRouterState(name: string): RouterState {
-  const state = useContext(StateContext);
-  if (state === null) throw new Error(`${name}() called outside a RouterProvider`);
-  return state;
-}
-
 /** The location drawn. */
 export function useLocation(): RouterLocation {
-  return useRouterState('useLocation').location;
+  const location = useContext(LocationContext);
+  if (location === null) throw new Error('useLocation() called outside a RouterProvider');
+  return location;
 }
 
-/** The router's `navigate`, the same function across renders. */
-export function useNavigate(): (to: string | number, options?: NavigateOptions) => Promise<void> {
+/** The router that draws this view: the same one across renders. */
+export function useRouter(): Router {
   const router = useContext(RouterContext);
-  if (router === null) throw new Error('useNavigate() called outside a RouterProvider');
-  return useMemo(
-    () => (to: string | number, options?: NavigateOptions) => router.navigate(to, options),
-    [router],
-  );
+  if (router === null) throw new Error('useRouter() called outside a RouterProvider');
+  return router;
 }
 
 /** In a route's error element: what made drawing the route fail. */
