@@ -227,7 +227,12 @@ function journeys(c: Case): void {
       await expect(tab(i)).toHaveAttribute('aria-current', 'page');
       await audit(`${what}, busy while connected`);
     }
-    expectKeptUsed(c, used, KEPT);
+    // All but the page's own retry, which only the failure screens' journey meets.
+    expectKeptUsed(
+      c,
+      used,
+      KEPT.filter((k) => k !== PAGE_RETRY_BUTTON),
+    );
   });
 
   test(`the failure screens on a ${c.phone} phone`, async ({ page, device, app }) => {
