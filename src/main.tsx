@@ -3,6 +3,7 @@ import { pageFileSystem } from './platform/files/browser_file_system';
 import { PortHostBridge } from './platform/host/port_host_bridge';
 import { parentWindowPort } from './root/parent_window_port';
 import { main } from './root/start_up';
+import { showPageStartupFailure } from './root/page_startup_failure';
 import type { PageViews } from './root/page_views';
 
 // The page's platform, chosen here and first: the host is the window that embeds this page (the
@@ -16,8 +17,9 @@ try {
   // Asked again by the start-up below, where a failure shows on the start-up failure screen.
 }
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('The app page has no #root element');
+const found = document.getElementById('root');
+if (found === null) throw new Error('The app page has no #root element');
+const container: HTMLElement = found;
 
 // The views (React, the toolkit, the screens) are fetched and evaluated while the host answers
 // and the boxes open: nothing of the start-up sequence waits for them before its last step.
@@ -30,11 +32,36 @@ async function start(): Promise<void> {
   await main({ fileSystem, render: async (tree) => (await views).render(tree) });
 }
 
+let failureShown = false;
+
+/**
+ * Start-up stopped: says why, once, with the views' own failure screen when they loaded, or else
+ * with one the page draws itself. A retry starts the page afresh.
+ */
+async function showStartupFailure(error: unknown): Promise<void> {
+  if (failureShown) return;
+  failureShown = true;
+  let loaded: PageViews;
+  try {
+    loaded = await views;
+  } catch {
+    showPageStartupFailure(container, error, () => window.location.reload());
+    return;
+  }
+  loaded.showStartupFailure(error);
+}
+
+// Views that cannot be loaded stop the start as surely as a failed step, and are told at once: the
+// start itself may still be waiting for the host or the boxes.
+views.catch((error: unknown) => {
+  console.error('The views could not be loaded:', error);
+  return showStartupFailure(error);
+});
+
 start()
-  .catch(async (error: unknown) => {
+  .catch((error: unknown) => {
     console.error('Start-up failed:', error);
-    // Rather than a blank page: say that start-up stopped, and why (when the views could load).
-    (await views).showStartupFailure(error);
+    return showStartupFailure(error);
   })
   .catch((error: unknown) => {
     console.error('The start-up failure could not be shown:', error);

@@ -39,6 +39,10 @@ export interface AppLocalizations {
   // The screen shown when start-up stops before the first view: its title and its button.
   readonly startupFailed: string;
   readonly retry: string;
+  // Plain sentences over a failure whose own text follows them: a tab whose screen could not be
+  // drawn, and the apps tab's listing of the installed apps.
+  readonly tabFailed: string;
+  readonly appsListingFailed: string;
   // Accessible names of controls that show no text of their own (icon-only buttons, the connect button).
   readonly a11yConnect: string;
   readonly a11yDisconnect: string;

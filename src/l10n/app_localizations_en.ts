@@ -33,6 +33,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly disableAll = 'Disable all';
   readonly startupFailed = 'Start-up failed';
   readonly retry = 'Retry';
+  readonly tabFailed = 'This tab could not be opened.';
+  readonly appsListingFailed = 'The list of installed apps could not be read.';
   readonly a11yConnect = 'Connect';
   readonly a11yDisconnect = 'Disconnect';
   readonly a11yDeleteVoucher = 'Delete voucher';

@@ -33,6 +33,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly disableAll = 'Выключить все';
   readonly startupFailed = 'Не удалось запустить приложение';
   readonly retry = 'Повторить';
+  readonly tabFailed = 'Не удалось открыть вкладку.';
+  readonly appsListingFailed = 'Не удалось получить список установленных приложений.';
   readonly a11yConnect = 'Подключиться';
   readonly a11yDisconnect = 'Отключиться';
   readonly a11yDeleteVoucher = 'Удалить ваучер';

@@ -116,6 +116,18 @@ describe('SimDevice requests', () => {
     expect([...apps[0]!.icon.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]); // "PNG"
   });
 
+  it('fails every listing while the panel says so, and lists again once it no longer does', async () => {
+    const { ui, device } = setup();
+    device.setAppListingFails(true);
+    expect(device.snapshot().appListingFails).toBe(true);
+    expect(await ui.request(VIKRO1_CHANNEL, 'getInstalledApplications')).toMatchObject({
+      ok: false,
+      error: { kind: 'platform', code: 'listing_failed' },
+    });
+    device.setAppListingFails(false);
+    expect(await ui.request(VIKRO1_CHANNEL, 'getInstalledApplications')).toMatchObject({ ok: true });
+  });
+
   it('keeps notification channels, changing only name and description on a second create', async () => {
     const { ui, device } = setup();
     const channel = { id: 'c1', name: 'One', description: 'd', importance: 2 };

@@ -54,6 +54,8 @@ export interface DeviceSnapshot {
   readonly vpnUp: boolean;
   readonly sessionsOpened: number;
   readonly notificationChannels: readonly string[];
+  /** Whether the host fails every listing of the installed apps. */
+  readonly appListingFails: boolean;
   readonly log: readonly string[];
   /** The number of the first line of `log`: lines count from 0 over the device's life. */
   readonly logStart: number;
@@ -112,6 +114,7 @@ export class SimDevice {
   private network: NetworkKind;
   private tileOn = false;
   private pendingToggle = false;
+  private appListingFails = false;
   private readonly channels = new Map<string, Args>();
   private readonly lines: string[] = [];
   private linesDropped = 0;
@@ -255,8 +258,13 @@ export class SimDevice {
       getDisconnectReason: (args) => this.tunnel.getDisconnectReason(args),
       getActiveSessionId: () => this.tunnel.getActiveSessionId(),
       stopVpnForegroundService: () => this.tunnel.stopVpnForegroundService(),
-      getInstalledApplications: () =>
-        installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon })),
+      getInstalledApplications: () => {
+        if (this.appListingFails) {
+          this.note('App listing failed');
+          throw SimHostError.platform('listing_failed', 'The package manager did not answer');
+        }
+        return installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon }));
+      },
     },
     [APP_CHANNEL]: {
       getPendingVpnToggle: () => this.pendingToggle,
@@ -391,6 +399,14 @@ export class SimDevice {
     this.service.setStartDelay(ms);
   }
 
+  /** Makes every later listing of the installed apps fail (on) or answer again (off). */
+  setAppListingFails(fails: boolean): void {
+    if (fails === this.appListingFails) return;
+    this.appListingFails = fails;
+    this.note(fails ? 'App listing: fails' : 'App listing: works');
+    this.touch();
+  }
+
   restartUi(): void {
     this.note('UI restarted');
     this.reloadUi?.();
@@ -412,6 +428,7 @@ export class SimDevice {
       vpnUp: this.tunnel.vpnUp,
       sessionsOpened: this.tunnel.sessionsOpened,
       notificationChannels: [...this.channels.keys()],
+      appListingFails: this.appListingFails,
       log: [...this.lines],
       logStart: this.linesDropped,
     };

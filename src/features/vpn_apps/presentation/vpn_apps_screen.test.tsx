@@ -230,3 +230,43 @@ describe('VpnAppsScreen exclusion list states', () => {
     expect(screen.queryByRole('list')).toBeNull();
   });
 });
+
+describe('VpnAppsScreen listing failure', () => {
+  it.each<[AppLocale, string, string]>([
+    ['en', 'The list of installed apps could not be read.', 'Retry'],
+    ['ru', 'Не удалось получить список установленных приложений.', 'Повторить'],
+  ])('(%s) says so with the host failure, and a retry lists again', async (locale, sentence, retry) => {
+    const user = userEvent.setup();
+    const answers = [
+      () => Promise.reject(new Error('PlatformException(listing_failed, package manager gone)')),
+      () => Promise.resolve([MAPS]),
+    ];
+    let calls = 0;
+    showApps({ locale, listing: () => (answers[calls++] ?? answers[1]!)() });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(
+      `${sentence}Error: PlatformException(listing_failed, package manager gone)`,
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // "Enable all" stays usable; "Disable all" has no apps to act on.
+    const [enable, disable] = screen.getAllByRole('button').filter((b) => b.textContent !== retry);
+    expect([(enable as HTMLButtonElement).disabled, (disable as HTMLButtonElement).disabled]).toEqual([
+      false,
+      true,
+    ]);
+
+    await user.click(screen.getByRole('button', { name: retry }));
+    expect((await rows()).map((r) => r.textContent)).toEqual(['Mapscom.example.maps']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(calls).toBe(2);
+  });
+
+  it('a retry that fails again shows the new failure', async () => {
+    const user = userEvent.setup();
+    let calls = 0;
+    showApps({ listing: () => Promise.reject(new Error(`attempt ${++calls}`)) });
+    expect((await screen.findByRole('alert')).textContent).toContain('Error: attempt 1');
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Error: attempt 2'));
+  });
+});
