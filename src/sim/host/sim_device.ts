@@ -53,6 +53,8 @@ export interface DeviceSnapshot {
   readonly session: SessionView | null;
   readonly vpnUp: boolean;
   readonly sessionsOpened: number;
+  /** Sessions opened and not yet ended: more than one means one has no owner. */
+  readonly sessionsHeld: number;
   readonly notificationChannels: readonly string[];
   readonly log: readonly string[];
   /** The number of the first line of `log`: lines count from 0 over the device's life. */
@@ -411,6 +413,7 @@ export class SimDevice {
       session: this.tunnel.current,
       vpnUp: this.tunnel.vpnUp,
       sessionsOpened: this.tunnel.sessionsOpened,
+      sessionsHeld: this.tunnel.sessionsHeld,
       notificationChannels: [...this.channels.keys()],
       log: [...this.lines],
       logStart: this.linesDropped,
