@@ -633,24 +633,17 @@ describe('operations never overlap', () => {
 });
 
 describe('start', () => {
-  it.each([
-    ['the session the record names', CONNECTED_RECORD, 'sid-0'],
-    [
-      'any session, for a record without a session id',
-      { ...CONNECTED_RECORD, session_id: undefined },
-      'sid-9',
-    ],
-  ])('adopts a live host session without touching the record: %s', async (_name, record, live) => {
-    const r = rig({ record });
-    r.host.holdSessions(live);
+  it('adopts the live host session that the record names, without touching the record', async () => {
+    const r = rig({ record: CONNECTED_RECORD });
+    r.host.holdSessions('sid-0');
     await r.supervisor.start();
     expect(r.states).toEqual([
-      { status: 'connected', sessionId: live, server: SERVER, voucher: 'v.t.k', reconnectAttempts: 0 },
+      { status: 'connected', sessionId: 'sid-0', server: SERVER, voucher: 'v.t.k', reconnectAttempts: 0 },
     ]);
     expect(r.host.methods()).toEqual([M.getActiveSessionId]);
     expect(r.box.ops).toEqual([]);
     await vi.advanceTimersByTimeAsync(25_000);
-    expect(r.host.argsOf(M.writeFrame)[0]?.sessionId).toBe(live);
+    expect(r.host.argsOf(M.writeFrame)[0]?.sessionId).toBe('sid-0');
   });
 
   it.each([
@@ -714,6 +707,7 @@ describe('start', () => {
     ],
     ['nothing at all', {}, 'disconnected'],
     ['"connected" with another session', CONNECTED_RECORD, 'disconnected'],
+    ['"connected" without a session id', { ...CONNECTED_RECORD, session_id: undefined }, 'disconnected'],
   ])('closes a live host session that a record of %s cannot own', async (_name, record, status) => {
     const r = rig({ record });
     r.host.holdSessions('sid-live');

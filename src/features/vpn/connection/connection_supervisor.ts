@@ -544,9 +544,10 @@ export class ConnectionSupervisor {
 
   /**
    * Takes a session that the host reports and no one here owns: adopted when the record says
-   * "connected", has its server and voucher, and names this session (a record without a session id
-   * names any; the record is left unchanged), else closed. A session the record does not name is
-   * one a connect got before its context ended, and it may not even have a tunnel.
+   * "connected", has its server and voucher, and names this session (the record is left
+   * unchanged), else closed. A session the record does not name is one that a connect got before
+   * its context ended, while the record still told of an earlier session; it may not even have a
+   * tunnel. Every "connected" record is written with its session id.
    * @returns whether it was adopted.
    */
   private adoptOrClose(active: string): boolean {
@@ -554,8 +555,7 @@ export class ConnectionSupervisor {
     const endpoint = lc.getEndpoint();
     const publicKey = lc.getPublicKey();
     const voucher = lc.getVoucher();
-    const recorded = lc.getSessionId();
-    const named = recorded === undefined || recorded === active;
+    const named = lc.getSessionId() === active;
     if (endpoint && publicKey && voucher && named && lc.getStatus() === VpnStatus.connected) {
       this.goLive(active, serverEntry({ endpoint, publicKey }), voucher);
       return true;
