@@ -1,9 +1,21 @@
+import type { App } from './support/app';
+import type { Device } from './support/device';
 import { expect, test } from './support/fixtures';
 
 /** Round trip to the VPN server: a connect spans several, so a stop can fall in any of them. */
 const LATENCY_MS = 300;
 const ROUNDS = 20;
 const STOP_WITHIN_MS = 1_500;
+
+/** Connected, then the service stopped by the host: the tunnel stays up and the tile on. */
+async function connectedWithServiceStopped(device: Device, app: App): Promise<void> {
+  await device.open({ consent: 'granted' });
+  await app.prepare();
+  await app.connect();
+  await device.press('Stop service');
+  await expect(device.serviceState).toContainText('stopped');
+  await expect(device.tile).toHaveAttribute('aria-pressed', 'true');
+}
 
 test.describe('sessions outlive the background service', () => {
   test('a service stopped at any moment of a connect leaves no session without an owner', async ({
@@ -43,13 +55,7 @@ test.describe('sessions outlive the background service', () => {
     device,
     app,
   }) => {
-    await device.open({ consent: 'granted' });
-    await app.prepare();
-    await app.connect();
-
-    await device.press('Stop service');
-    await expect(device.serviceState).toContainText('stopped');
-    await expect(device.tile).toHaveAttribute('aria-pressed', 'true');
+    await connectedWithServiceStopped(device, app);
     await device.press('Restart UI');
     // The UI found the host holding the session: the service is started, and its start adopts it.
     await expect(device.serviceState).toContainText('running');
@@ -68,11 +74,7 @@ test.describe('sessions outlive the background service', () => {
     device,
     app,
   }) => {
-    await device.open({ consent: 'granted' });
-    await app.prepare();
-    await app.connect();
-    await device.press('Stop service');
-    await expect(device.serviceState).toContainText('stopped');
+    await connectedWithServiceStopped(device, app);
     await device.press('Drop session');
     await expect(device.tile).toHaveAttribute('aria-pressed', 'true');
 
