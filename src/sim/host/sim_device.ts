@@ -53,6 +53,8 @@ export interface DeviceSnapshot {
   readonly session: SessionView | null;
   readonly vpnUp: boolean;
   readonly sessionsOpened: number;
+  /** Sessions opened and not yet ended: more than one means one has no owner. */
+  readonly sessionsHeld: number;
   readonly notificationChannels: readonly string[];
   /** Whether the host fails every listing of the installed apps. */
   readonly appListingFails: boolean;
@@ -427,6 +429,7 @@ export class SimDevice {
       session: this.tunnel.current,
       vpnUp: this.tunnel.vpnUp,
       sessionsOpened: this.tunnel.sessionsOpened,
+      sessionsHeld: this.tunnel.sessionsHeld,
       notificationChannels: [...this.channels.keys()],
       appListingFails: this.appListingFails,
       log: [...this.lines],
