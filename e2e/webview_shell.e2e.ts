@@ -1,8 +1,8 @@
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { demoDirectoryZstd } from '../tools/demo_directory.mjs';
 import { SHELL_DIRECTORY_URL } from '../tools/serve.mjs';
 import { App, RED } from './support/app';
-import { E2E_SHELL_PORT } from './support/ports';
+import { E2E_PORT, E2E_SHELL_PORT } from './support/ports';
 import { ShellHost, type ShellHostOptions } from './support/shell_host';
 
 // The production build inside an Android shell, played by a test host: the app page and the
@@ -61,6 +61,28 @@ async function connectWithConsent(host: ShellHost, app: App): Promise<void> {
   await app.expectConnected();
 }
 
+/**
+ * Whether each worker of the page may reach another origin. Its policy comes only from its
+ * script's response header (a page's `<meta>` never reaches a worker), and it allows no such
+ * connection; the other origin is the device build's server, which answers.
+ */
+async function workersReachingOut(page: Page): Promise<string[]> {
+  const elsewhere = `http://127.0.0.1:${E2E_PORT}/health`;
+  expect((await fetch(elsewhere)).ok).toBe(true);
+  return Promise.all(
+    page.workers().map((worker) =>
+      worker.evaluate(
+        (url) =>
+          fetch(url, { mode: 'no-cors' }).then(
+            () => 'reached',
+            () => 'refused',
+          ),
+        elsewhere,
+      ),
+    ),
+  );
+}
+
 /** Every distinct value `read` takes on the host while the test runs, in order. */
 function recordChanges<T>(host: ShellHost, read: () => T): T[] {
   const seen: T[] = [read()];
@@ -103,6 +125,9 @@ test.describe('the production build in an Android shell', () => {
     expect(notifications.indexOf('Connecting...')).toBeLessThan(notifications.indexOf('Connected'));
     expect(tile).toEqual([false, true]);
     expect(host.device.snapshot().vpnUp).toBe(true);
+    // The UI page's file worker and the service page's service worker, each under its header's policy.
+    await expect.poll(() => workersReachingOut(host.ui!)).toEqual(['refused']);
+    await expect.poll(() => workersReachingOut(host.service!)).toEqual(['refused']);
 
     await app.disconnectButton.click();
     await expect(app.status).toContainText('Not connected');
