@@ -66,6 +66,11 @@ export default defineConfig(({ mode }) => {
         },
         output: {
           entryFileNames: (chunk) => (chunk.name === 'service' ? 'service.js' : 'assets/[name]-[hash].js'),
+          // A chunk two pages share is named after its first module. When that is a worker's URL
+          // (both pages name the service worker), the chunk would bear the worker's name beside the
+          // worker itself, which the worker build emits.
+          chunkFileNames: (chunk) =>
+            chunk.name.endsWith('.worker') ? 'assets/shared-[hash].js' : 'assets/[name]-[hash].js',
         },
       },
     },
