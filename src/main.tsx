@@ -1,16 +1,20 @@
 import { bindPagePlatform } from './root/early_start';
 import { pageFileSystem } from './platform/files/browser_file_system';
-import { PortHostBridge } from './platform/host/port_host_bridge';
-import { parentWindowPort } from './root/parent_window_port';
+import { pickHostRoad } from './root/host_road';
 import { main } from './root/start_up';
 import { showPageStartupFailure } from './root/page_startup_failure';
 import type { PageViews } from './root/page_views';
 
-// The page's platform, chosen here and first: the host is the window that embeds this page (the
-// Android shell's WebView, or the simulated device's page), over its messages; the files are the
-// origin's private file system as a page reaches it (made now, it begins opening the storage while
-// the rest loads). The service worker's entry makes its own choices.
-const platformReady = bindPagePlatform(() => new PortHostBridge(parentWindowPort()));
+// The page's platform, chosen here and first: the host is the Android shell's injected object (or,
+// in the simulated device's build, the device page that embeds this page), over its messages; the
+// files are the origin's private file system as a page reaches it (made now, it begins opening the
+// storage while the rest loads). The service's entry makes its own choices.
+let serviceEntry: URL | undefined;
+const platformReady = bindPagePlatform(() => {
+  const road = pickHostRoad();
+  serviceEntry = road.serviceEntry;
+  return road.bridge;
+});
 try {
   pageFileSystem();
 } catch {
@@ -29,7 +33,7 @@ const views: Promise<PageViews> = import('./root/page_views').then((m) => m.page
 async function start(): Promise<void> {
   await platformReady;
   const fileSystem = pageFileSystem();
-  await main({ fileSystem, render: async (tree) => (await views).render(tree) });
+  await main({ fileSystem, serviceEntry, render: async (tree) => (await views).render(tree) });
 }
 
 let failureShown = false;

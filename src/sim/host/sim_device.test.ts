@@ -360,4 +360,27 @@ describe('SimDevice background service', () => {
     device.startService();
     expect(workers).toHaveLength(2);
   });
+
+  it('forgets a service whose context is gone, leaving its session alone for the next start', async () => {
+    const { device, ui, workers } = await withRunningService();
+    const first = workers[0]!;
+    await first.ctx.call(VIKRO1_CHANNEL, 'connect', {
+      host: '203.0.113.10',
+      port: 443,
+      serverPubKeyBase64: Buffer.alloc(32, 7).toString('base64'),
+    });
+    first.hooks.onGone();
+    expect(device.snapshot().service).toBe('stopped');
+    expect(await ui.call(BACKGROUND_SERVICE_TARGET, 'isRunning')).toBe(false);
+    // A late word of the old context reaches nothing.
+    first.hooks.onGone();
+    expect(device.snapshot().log.filter((l) => l.endsWith('Background service context gone'))).toHaveLength(
+      1,
+    );
+
+    device.startService();
+    expect(workers).toHaveLength(2);
+    expect(device.snapshot().session).toMatchObject({ ordinal: 1, phase: 'open' });
+    expect(device.snapshot().sessionsOpened).toBe(1);
+  });
 });

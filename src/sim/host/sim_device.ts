@@ -1,4 +1,3 @@
-import { decodeWire, encodeWire } from '../../platform/channels/codec';
 import {
   BACKGROUND_SERVICE_TARGET,
   BackgroundServiceMethods,
@@ -10,7 +9,12 @@ import {
   NOTIFICATIONS_TARGET,
   type NotificationChannelWire,
 } from '../../platform/host/host_protocol';
-import type { WireMessage } from '../../platform/host/wire';
+import {
+  readWireMessage,
+  writeWireMessage,
+  type WireError,
+  type WireMessage,
+} from '../../platform/host/wire';
 import type { NativeHostImplementation } from '../../features/vpn/domain/native_host_contract';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../../features/vpn/domain/vpn_channels';
 import { ChangeSignal } from './change_signal';
@@ -101,6 +105,10 @@ function argsMap(value: unknown, target: string, method: string): Args {
   throw SimHostError.platform('bad_args', `${target}.${method}: arguments must be a map`);
 }
 
+function hostFailure(error: unknown): WireError {
+  return { kind: 'platform', code: 'host_error', message: String(error), details: null };
+}
+
 /**
  * The simulated Android device: the native host of both app contexts. It answers their requests
  * (the three method channels, the background-service host, notifications, connectivity), routes
@@ -174,17 +182,19 @@ export class SimDevice {
 
   /** One message (JSON text) from a context. Requests are answered on the same pipe. */
   receive(from: ContextName, text: string): void {
-    let message: WireMessage;
-    try {
-      message = decodeWire(text) as WireMessage;
-    } catch {
-      return; // not host traffic
-    }
-    if (message === null || typeof message !== 'object') return;
+    const reading = readWireMessage(text);
+    if (reading.kind !== 'message') return; // not host traffic
+    const message = reading.message;
     if (message.t === 'req') {
       const { id } = message;
       const reply = (m: WireMessage): void => {
-        const out = encodeWire(m);
+        let out: string;
+        try {
+          out = writeWireMessage(m);
+        } catch (error) {
+          // A result the wire cannot carry (NaN, say) is the host's fault: the caller hears of it.
+          out = writeWireMessage({ t: 'res', id, ok: false, error: hostFailure(error) });
+        }
         if (from === 'ui') this.ui?.post(out);
         else this.postToService(out);
       };
@@ -201,10 +211,7 @@ export class SimDevice {
             t: 'res',
             id,
             ok: false,
-            error:
-              error instanceof SimHostError
-                ? error.wire
-                : { kind: 'platform', code: 'host_error', message: String(error), details: null },
+            error: error instanceof SimHostError ? error.wire : hostFailure(error),
           }),
       );
     } else if (message.t === 'push') {
@@ -344,7 +351,7 @@ export class SimDevice {
     this.note(`Network: ${kind}`);
     // Without a network every tunnel transport breaks; the server sessions survive for a resume.
     if (kind === 'none') this.tunnel.networkLost();
-    const text = encodeWire({ t: 'push', topic: CONNECTIVITY_CHANGED_TOPIC, payload: [kind] });
+    const text = writeWireMessage({ t: 'push', topic: CONNECTIVITY_CHANGED_TOPIC, payload: [kind] });
     this.ui?.post(text);
     this.postToService(text);
     this.touch();
@@ -479,7 +486,7 @@ export class SimDevice {
   }
 
   private pushLifecycle(state: string): void {
-    this.ui?.post(encodeWire({ t: 'push', topic: LIFECYCLE_CHANGED_TOPIC, payload: state }));
+    this.ui?.post(writeWireMessage({ t: 'push', topic: LIFECYCLE_CHANGED_TOPIC, payload: state }));
   }
 
   private postToService(text: string): void {
