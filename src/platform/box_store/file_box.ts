@@ -75,7 +75,7 @@ export class FileBox implements Box {
    * The first change that failed since the last flush ran: that flush reports it. The system's
    * setters never await their puts, so without this a full disk would read as a saved change.
    */
-  private unsaved: unknown = null;
+  private unsaved: Error | null = null;
 
   constructor(
     readonly name: string,
@@ -208,7 +208,8 @@ export class FileBox implements Box {
 
   /** Rejects with `error`, and keeps it for the next flush to report. */
   private fail(error: unknown): Promise<never> {
-    this.unsaved ??= error;
+    // Every failure here is an Error: the file system's own, or the encoder's TypeError/RangeError.
+    this.unsaved ??= error as Error;
     return Promise.reject(error as Error);
   }
 
@@ -286,15 +287,18 @@ export class FileBox implements Box {
       // The copy must be on storage before it replaces the box file: a power loss after the
       // rename would otherwise leave a box file whose data never left the cache.
       await target.flush();
+      await target.close();
+      // OPFS cannot replace a file that has a handle open.
+      this.file = null;
+      await source.close();
+      await fs.rename(paths.compaction, paths.box);
     } catch (error) {
+      // The box file is as it was. On a full disk the copy would keep the room the next writes
+      // need, so it goes now rather than at the next open.
       await target.close().catch(() => undefined);
+      await fs.delete(paths.compaction).catch(() => undefined);
       throw error;
     }
-    await target.close();
-    // OPFS cannot replace a file that has a handle open.
-    this.file = null;
-    await source.close();
-    await fs.rename(paths.compaction, paths.box);
 
     let offset = 0;
     for (const ref of ordered) {

@@ -101,7 +101,9 @@ export function describeWriting(): void {
       await expect(failed).rejects.toThrow('Scripted failure');
       // The setters await only the flush: it must not read as saved.
       await expect(flushed).rejects.toThrow(BoxStoreException);
-      await expect(flushed).rejects.toThrow(/^Box "p" could not save a change: FileSystemException: Scripted failure of write/);
+      await expect(flushed).rejects.toThrow(
+        /^Box "p" could not save a change: FileSystemException: Scripted failure of write/,
+      );
       expect(box.get('k')).toBe('old');
       void box.put('other', true);
       await box.flush();
@@ -159,17 +161,20 @@ export function describeWriting(): void {
       ['a negative integer key', -1, 1],
       ['an integer key of 2^32', 2 ** 32, 1],
       ['a fractional key', 1.5, 1],
-    ] as const)('refuses to store %s, changing nothing, and the flush after it says so', async (_name, k, value) => {
-      const box = await (await openStore()).openBox('p');
-      const earlierFlush = box.flush();
-      await expect(box.put(k, value as unknown as BoxValue)).rejects.toThrow();
-      expect(box.length).toBe(0);
-      await expect(earlierFlush).resolves.toBeUndefined();
-      await expect(box.flush()).rejects.toThrow(/^Box "p" could not save a change: (Type|Range)Error: /);
-      await expect(box.flush()).resolves.toBeUndefined();
-      expect((await fileOf('p')).length).toBe(0);
-      await box.close();
-    });
+    ] as const)(
+      'refuses to store %s, changing nothing, and the flush after it says so',
+      async (_name, k, value) => {
+        const box = await (await openStore()).openBox('p');
+        const earlierFlush = box.flush();
+        await expect(box.put(k, value as unknown as BoxValue)).rejects.toThrow();
+        expect(box.length).toBe(0);
+        await expect(earlierFlush).resolves.toBeUndefined();
+        await expect(box.flush()).rejects.toThrow(/^Box "p" could not save a change: (Type|Range)Error: /);
+        await expect(box.flush()).resolves.toBeUndefined();
+        expect((await fileOf('p')).length).toBe(0);
+        await box.close();
+      },
+    );
 
     it('writes each kind with the id that reads it back as it was', async () => {
       const box = await (await openStore()).openBox('p');
