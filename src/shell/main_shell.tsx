@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { SaveFailureNotice } from '../core/save_failure_notice';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
@@ -230,6 +231,7 @@ export function MainShell({ branches }: MainShellProps) {
             />
           ))}
         </Bar>
+        <SaveFailureNotice />
       </Frame>
     </GoBranchContext>
   );

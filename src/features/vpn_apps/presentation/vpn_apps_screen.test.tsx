@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VpnAppsScreen } from './vpn_apps_screen';
+import { SaveFailureNotice } from '../../../core/save_failure_notice';
+import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
 import { VpnAppsNotifier, vpnAppsProvider } from './vpn_apps_provider';
 import type { InstalledApp } from '../domain/installed_app';
 import { renderScreen } from '../../../test_support/screen_harness';
@@ -47,14 +49,20 @@ function showApps(setup: Setup = {}) {
     setup.excluded === undefined ? [] : [['vpn_disallowed_packages', [...setup.excluded]]],
   );
   const listing = setup.listing ?? (() => Promise.resolve(setup.apps ?? []));
-  const harness = renderScreen(<VpnAppsScreen />, {
-    locale: setup.locale ?? 'en',
-    overrides: [
-      vpnNotifierProvider.overrideWith(() => vpn),
-      preferencesBoxProvider.overrideWithValue(box),
-      vpnAppsProvider.overrideWith(() => new ListedAppsNotifier(listing)),
-    ],
-  });
+  const harness = renderScreen(
+    <>
+      <VpnAppsScreen />
+      <SaveFailureNotice />
+    </>,
+    {
+      locale: setup.locale ?? 'en',
+      overrides: [
+        vpnNotifierProvider.overrideWith(() => vpn),
+        preferencesBoxProvider.overrideWithValue(box),
+        vpnAppsProvider.overrideWith(() => new ListedAppsNotifier(listing)),
+      ],
+    },
+  );
   return { ...harness, vpn, box };
 }
 
@@ -232,5 +240,23 @@ describe('VpnAppsScreen exclusion list states', () => {
     expect(getComputedStyle(message).color).toBe(theme.scheme.error);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.queryByRole('list')).toBeNull();
+  });
+});
+
+describe('VpnAppsScreen when a change cannot be saved', () => {
+  it.each<[AppLocale, string]>([
+    ['en', 'Could not save the change to the apps. The list stays as it was.'],
+    ['ru', 'Не удалось сохранить изменение списка приложений. Список остался прежним.'],
+  ])('%s: the switch stays as it was and the notice says so, with the failure', async (locale, sentence) => {
+    const { box } = showApps({ apps: [MAPS, BANK], locale });
+    await rows();
+    const full = new BoxStoreException('Box "preferences" could not save a change: disk full');
+    box.failNextFlush(full);
+
+    await userEvent.click(screen.getByRole('switch', { name: 'com.example.bank' }));
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toContain(sentence);
+    expect(notice.textContent).toContain(String(full));
+    expect(switches()).toEqual([true, true]);
   });
 });

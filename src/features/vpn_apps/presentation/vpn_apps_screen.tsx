@@ -11,6 +11,7 @@ import { CentredArea } from '../../../core/centred_area';
 import { ProgressRing } from '../../../core/progress_ring';
 import { TabScreen } from '../../../core/tab_screen';
 import { VirtualList } from '../../../core/virtual_list';
+import { saveFailureProvider } from '../../../core/save_failure';
 import type { InstalledApp } from '../domain/installed_app';
 import { vpnAppsProvider } from './vpn_apps_provider';
 import { vpnNotifierProvider } from '../../vpn/presentation/vpn_provider';
@@ -31,6 +32,11 @@ export function VpnAppsScreen() {
   const t = AppLocalizations.of();
   const excluded = useWatch(vpnAppsProvider);
   const apps = useNotifier(vpnAppsProvider);
+  const saveFailures = useNotifier(saveFailureProvider);
+  // A change that was not saved leaves the switches as they were; the notice says why.
+  const saving = (save: Promise<void>): void => {
+    save.catch((error: unknown) => saveFailures.report('apps', error));
+  };
   const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
   const [installedApps, setInstalledApps] = useState<readonly InstalledApp[] | null>(null);
   const [loading, setLoading] = useState(false);
@@ -85,7 +91,7 @@ export function VpnAppsScreen() {
           noAppsText={t.noApps}
           listLabel={t.appsThroughVpn}
           onToggle={(packageName) => {
-            void apps.toggle(packageName);
+            saving(apps.toggle(packageName));
           }}
         />
         <Box
@@ -107,7 +113,7 @@ export function VpnAppsScreen() {
             variant="text"
             disabled={busy}
             onClick={() => {
-              void apps.enableAll();
+              saving(apps.enableAll());
             }}
           >
             {t.enableAll}
@@ -117,7 +123,7 @@ export function VpnAppsScreen() {
             disabled={busy || installedApps === null || installedApps.length === 0}
             onClick={() => {
               if (installedApps === null) return;
-              void apps.disableAll(installedApps.map((app) => app.packageName));
+              saving(apps.disableAll(installedApps.map((app) => app.packageName)));
             }}
           >
             {t.disableAll}
