@@ -20,8 +20,10 @@ import { FakeConnectivity } from '../test_support/fake_connectivity';
 import { FakeHostBridge } from '../test_support/fake_host_bridge';
 import { MemoryBox } from '../test_support/memory_box';
 import { AppInitializer, runStartupTask } from './app_initializer';
+import { StoragePersistenceNotifier, storagePersistenceProvider } from '../core/storage_persistence';
 
 let log: string[];
+let persistenceAsked = 0;
 let bridge: FakeHostBridge;
 let host: FakeBackgroundServiceHost;
 let container: ProviderContainer;
@@ -31,6 +33,16 @@ class LoggingHost extends FakeBackgroundServiceHost {
   override invoke(command: string, args?: ServiceArgs): void {
     log.push(command);
     super.invoke(command, args);
+  }
+}
+
+/** Answers as a browser that keeps the origin best effort would, and logs the question. */
+class AnsweringPersistence extends StoragePersistenceNotifier {
+  override request(): Promise<void> {
+    return super.request(() => {
+      persistenceAsked++;
+      return Promise.resolve('best effort');
+    });
   }
 }
 
@@ -54,6 +66,7 @@ function setUp(options: { running?: boolean; pending?: unknown; router?: AppRout
       connectivityMonitorProvider.overrideWithValue(new FakeConnectivity()),
       preferencesBoxProvider.overrideWithValue(new MemoryBox('preferences')),
       vouchersBoxProvider.overrideWithValue(new MemoryBox('vouchers')),
+      storagePersistenceProvider.overrideWith(() => new AnsweringPersistence()),
       routerProvider.overrideWithValue(
         options.router ?? createMemoryRouter([{ path: '/', element: <p>app</p> }]),
       ),
@@ -159,6 +172,18 @@ describe('AppInitializer', () => {
     expect(seenAt).toEqual([SPLASH_LOCATION]);
     expect(router.state.location.pathname).toBe('/');
     expect(log).toContain('load vouchers');
+  });
+
+  it('asks to keep the storage only after the first frame, and holds the answer', async () => {
+    setUp();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    persistenceAsked = 0;
+    mount();
+    expect(persistenceAsked).toBe(0);
+    await firstFrame();
+    expect(persistenceAsked).toBe(1);
+    expect(container.read(storagePersistenceProvider)).toBe('best effort');
+    expect(info).toHaveBeenCalledWith('Storage persistence: best effort');
   });
 
   it('runs nothing when torn down before the first frame', async () => {
