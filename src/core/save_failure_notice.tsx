@@ -8,8 +8,8 @@ import { saveFailureProvider, type SaveSubject } from './save_failure';
 const SHOWN_MS = 8000;
 
 /**
- * Tells the user that a change was not saved, whichever tab they are on by then: a server tap
- * shows the home tab at once, before the save has failed.
+ * Tells the user that a change was not saved, whichever tab they are on by then (a server tap
+ * shows the home tab at once, before the save has failed): drawn once, over the router.
  */
 export function SaveFailureNotice() {
   const t = AppLocalizations.of();

@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { SaveFailureNotice } from '../core/save_failure_notice';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
@@ -231,7 +230,6 @@ export function MainShell({ branches }: MainShellProps) {
             />
           ))}
         </Bar>
-        <SaveFailureNotice />
       </Frame>
     </GoBranchContext>
   );
