@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServersScreen } from './servers_screen';
-import { SaveFailureNotice } from '../core/save_failure_notice';
 import { BoxStoreException } from '../platform/box_store/box_store_exception';
 import { renderScreen } from '../test_support/screen_harness';
 import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
@@ -52,20 +51,14 @@ function showServers(setup: Setup) {
     'preferences',
     setup.remembered === undefined ? [] : [[SELECTED_SERVER_ENDPOINT_KEY, setup.remembered]],
   );
-  const harness = renderScreen(
-    <>
-      <ServersScreen />
-      <SaveFailureNotice />
-    </>,
-    {
-      locale: setup.locale ?? 'en',
-      overrides: [
-        vpnNotifierProvider.overrideWith(() => vpn),
-        preferencesBoxProvider.overrideWithValue(box),
-        directorySnapshotProvider.overrideWithValue(setup.snapshot),
-      ],
-    },
-  );
+  const harness = renderScreen(<ServersScreen />, {
+    locale: setup.locale ?? 'en',
+    overrides: [
+      vpnNotifierProvider.overrideWith(() => vpn),
+      preferencesBoxProvider.overrideWithValue(box),
+      directorySnapshotProvider.overrideWithValue(setup.snapshot),
+    ],
+  });
   return { ...harness, vpn, box };
 }
 

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VpnAppsScreen } from './vpn_apps_screen';
-import { SaveFailureNotice } from '../../../core/save_failure_notice';
 import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
 import { VpnAppsNotifier, vpnAppsProvider } from './vpn_apps_provider';
 import type { InstalledApp } from '../domain/installed_app';
@@ -49,20 +48,14 @@ function showApps(setup: Setup = {}) {
     setup.excluded === undefined ? [] : [['vpn_disallowed_packages', [...setup.excluded]]],
   );
   const listing = setup.listing ?? (() => Promise.resolve(setup.apps ?? []));
-  const harness = renderScreen(
-    <>
-      <VpnAppsScreen />
-      <SaveFailureNotice />
-    </>,
-    {
-      locale: setup.locale ?? 'en',
-      overrides: [
-        vpnNotifierProvider.overrideWith(() => vpn),
-        preferencesBoxProvider.overrideWithValue(box),
-        vpnAppsProvider.overrideWith(() => new ListedAppsNotifier(listing)),
-      ],
-    },
-  );
+  const harness = renderScreen(<VpnAppsScreen />, {
+    locale: setup.locale ?? 'en',
+    overrides: [
+      vpnNotifierProvider.overrideWith(() => vpn),
+      preferencesBoxProvider.overrideWithValue(box),
+      vpnAppsProvider.overrideWith(() => new ListedAppsNotifier(listing)),
+    ],
+  });
   return { ...harness, vpn, box };
 }
 
