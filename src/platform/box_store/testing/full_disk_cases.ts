@@ -118,7 +118,8 @@ export function describeFullDisk(label: string, setup: () => Promise<FullDiskFix
       await box.flush();
       const before = await fileOf();
 
-      await disk.fill(200);
+      // Room for the append and half the copy.
+      await disk.fill(20_000);
       void box.put('counter', 61); // the 61st dead frame: a compaction, whose copy does not fit
       await box.flush();
       await box.flush(); // the compaction queued behind it has run
