@@ -31,6 +31,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noApps = 'No apps';
   readonly enableAll = 'Enable all';
   readonly disableAll = 'Disable all';
+  readonly serverNotSaved = 'Could not save the chosen server. The previous server stays selected.';
+  readonly appsNotSaved = 'Could not save the change to the apps. The list stays as it was.';
   readonly startupFailed = 'Start-up failed';
   readonly retry = 'Retry';
   readonly tabFailed = 'This tab could not be opened.';

@@ -31,6 +31,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly noApps = 'Нет приложений';
   readonly enableAll = 'Включить все';
   readonly disableAll = 'Выключить все';
+  readonly serverNotSaved = 'Не удалось сохранить выбранный сервер. Остаётся выбранным прежний.';
+  readonly appsNotSaved = 'Не удалось сохранить изменение списка приложений. Список остался прежним.';
   readonly startupFailed = 'Не удалось запустить приложение';
   readonly retry = 'Повторить';
   readonly tabFailed = 'Не удалось открыть вкладку.';

@@ -7,6 +7,7 @@ import { registerVpnAppIntents } from '../features/vpn/presentation/vpn_app_inte
 import { checkPendingVpnToggleAndRun } from '../features/vpn/presentation/vpn_tile_toggle';
 import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
 import { afterNextFrame } from '../core/after_next_frame';
+import { storagePersistenceProvider } from '../core/storage_persistence';
 import { VazeVerApp } from './vazever_app';
 
 /**
@@ -46,6 +47,11 @@ export function AppInitializer() {
       cancel();
     };
   }, [container]);
+  // Its own task after the first frame, so that nothing of the start-up waits for the answer.
+  useLayoutEffect(
+    () => afterNextFrame(() => void container.notifier(storagePersistenceProvider).request()),
+    [container],
+  );
   return (
     <VpnReconnectListener>
       <VazeVerApp />

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServersScreen } from './servers_screen';
+import { BoxStoreException } from '../platform/box_store/box_store_exception';
 import { renderScreen } from '../test_support/screen_harness';
 import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
 import { MemoryBox } from '../test_support/memory_box';
@@ -164,6 +165,27 @@ describe('ServersScreen list', () => {
     expect(box.get(SELECTED_SERVER_ENDPOINT_KEY)).toBe(BY_ID.endpoint);
     expect(box.ops.map((op) => op.op)).toEqual(['put', 'flush']);
   });
+
+  it.each<[AppLocale, string]>([
+    ['en', 'Could not save the chosen server. The previous server stays selected.'],
+    ['ru', 'Не удалось сохранить выбранный сервер. Остаётся выбранным прежний.'],
+  ])(
+    '%s: a choice that cannot be saved goes back to the previous server, and the notice says so',
+    async (locale, sentence) => {
+      const { box } = showServers({
+        snapshot: snapshotOf([FRANKFURT, BY_ID, DOTTED]),
+        remembered: DOTTED.endpoint,
+        locale,
+      });
+      const full = new BoxStoreException('Box "preferences" could not save a change: disk full');
+      box.failNextFlush(full);
+      await userEvent.click(screen.getByRole('button', { name: 'ams-2' }));
+      const notice = await screen.findByRole('alert');
+      expect(notice.textContent).toContain(sentence);
+      expect(notice.textContent).toContain(String(full));
+      expect(marks()).toEqual([false, false, true]);
+    },
+  );
 
   it.each([VpnStatus.connecting, VpnStatus.connected])(
     '%s: every card is dimmed and inert until disconnected',

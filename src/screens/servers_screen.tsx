@@ -8,6 +8,7 @@ import { CentredArea } from '../core/centred_area';
 import { ProgressRing } from '../core/progress_ring';
 import { TabScreen } from '../core/tab_screen';
 import { ServerListCard } from '../core/server_list_card';
+import { saveFailureProvider } from '../core/save_failure';
 import { VirtualList } from '../core/virtual_list';
 import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';
 import { directorySnapshotProvider } from '../features/directory/presentation/directory_provider';
@@ -27,11 +28,14 @@ export function ServersScreen() {
   const snapshot = useWatch(directorySnapshotProvider);
   const selected = useWatch(selectedServerProvider) ?? null;
   const endpointNotifier = useNotifier(selectedServerEndpointProvider);
+  const saveFailures = useNotifier(saveFailureProvider);
   const goBranch = useGoBranch();
   const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
 
   const onTap = (server: ServerEntry) => {
-    void endpointNotifier.setEndpoint(server.endpoint);
+    endpointNotifier
+      .setEndpoint(server.endpoint)
+      .catch((error: unknown) => saveFailures.report('server', error));
     goBranch(HOME_BRANCH);
   };
 
