@@ -284,7 +284,7 @@ function memoryCases(): { name: string; body: Uint8Array; zstd?: boolean }[] {
     out.set(document);
     return out;
   };
-  const largestReal = padded(directoryDocument(13_000, 'compact'), MAX_DOCUMENT_BYTES);
+  const largestReal = padded(directoryDocument(11_000, 'compact'), MAX_DOCUMENT_BYTES);
   const cyrillic = padded(
     directoryDocument(11_000, 'compact', ['Москва', 'Санкт-Петербург']),
     MAX_DOCUMENT_BYTES,
@@ -296,7 +296,7 @@ function memoryCases(): { name: string; body: Uint8Array; zstd?: boolean }[] {
   );
   return [
     { name: 'real directory, 10,000 servers, plain', body: directoryDocument(10_000, 'compact') },
-    { name: 'real directory, 13,000 servers at the size limit, plain', body: largestReal },
+    { name: 'real directory, 11,000 servers at the size limit, plain', body: largestReal },
     { name: 'the same, zstd', body: zstdFrame(largestReal), zstd: true },
     { name: 'real directory, Cyrillic names, at the size limit', body: cyrillic },
     {
