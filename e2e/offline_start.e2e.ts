@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { App } from './support/app';
+import type { Device } from './support/device';
 
 // A first start without network: the directory cannot be downloaded. The servers screen shows the
 // failure with a retry (the wait before it is skipped over), and the directory comes either when
@@ -33,17 +34,26 @@ async function expectFailure(page: Page, app: App): Promise<void> {
   await expect(app.frame.getByRole('list', { name: 'Servers' })).toHaveCount(0);
 }
 
+/**
+ * Opens the app with no network and the directory out of reach, on the servers tab showing the
+ * failure; returns what makes the directory reachable.
+ */
+async function startOffline(page: Page, device: Device, app: App): Promise<() => void> {
+  await page.clock.install();
+  const reach = await unreachableDirectory(page);
+  await device.open({ network: 'none' });
+  await app.tab('Servers').click();
+  await expectFailure(page, app);
+  return reach;
+}
+
 test.describe('a first start without network', () => {
   test('the failure offers a retry, which brings the servers once the directory is reachable', async ({
     page,
     device,
     app,
   }) => {
-    await page.clock.install();
-    const reach = await unreachableDirectory(page);
-    await device.open({ network: 'none' });
-    await app.tab('Servers').click();
-    await expectFailure(page, app);
+    const reach = await startOffline(page, device, app);
 
     // Still out of reach: the retry shows the progress indicator, then the failure again.
     await app.frame.getByRole('button', { name: 'Retry' }).click();
@@ -61,11 +71,7 @@ test.describe('a first start without network', () => {
     device,
     app,
   }) => {
-    await page.clock.install();
-    const reach = await unreachableDirectory(page);
-    await device.open({ network: 'none' });
-    await app.tab('Servers').click();
-    await expectFailure(page, app);
+    const reach = await startOffline(page, device, app);
     // Past the holder's last retry (38.2 s after the first failure).
     await page.clock.fastForward(60_000);
     await expect(app.text(/^Connection failed: /)).toBeVisible();
