@@ -284,7 +284,7 @@ function memoryCases(): { name: string; body: Uint8Array; zstd?: boolean }[] {
     out.set(document);
     return out;
   };
-  const largestReal = padded(directoryDocument(11_000, 'compact'), MAX_DOCUMENT_BYTES);
+  const largestReal = padded(directoryDocument(13_000, 'compact'), MAX_DOCUMENT_BYTES);
   const cyrillic = padded(
     directoryDocument(11_000, 'compact', ['Москва', 'Санкт-Петербург']),
     MAX_DOCUMENT_BYTES,
@@ -296,7 +296,7 @@ function memoryCases(): { name: string; body: Uint8Array; zstd?: boolean }[] {
   );
   return [
     { name: 'real directory, 10,000 servers, plain', body: directoryDocument(10_000, 'compact') },
-    { name: 'real directory, 11,000 servers at the size limit, plain', body: largestReal },
+    { name: 'real directory, 13,000 servers at the size limit, plain', body: largestReal },
     { name: 'the same, zstd', body: zstdFrame(largestReal), zstd: true },
     { name: 'real directory, Cyrillic names, at the size limit', body: cyrillic },
     {
@@ -345,6 +345,29 @@ function memoryCases(): { name: string; body: Uint8Array; zstd?: boolean }[] {
       })(),
     },
     {
+      name: 'small objects of two repeated keys up to the parse limit',
+      body: atBudget(
+        '{"a":0,"b":0},',
+        '{"x":[',
+        '{}],"expires":"2099-01-01T00:00:00Z","servers":[{}]}',
+        // What one more object costs once the layout is known.
+        estimatedParseBytes(text(`[${'{"a":0,"b":0},'.repeat(2)}`)) -
+          estimatedParseBytes(text('[{"a":0,"b":0},')),
+      ),
+    },
+    {
+      // Each order of the same keys is a layout of its own to the engine.
+      name: 'objects of 32 repeated keys in shuffled orders up to the parse limit',
+      body: (() => {
+        const sample = Array.from({ length: 1000 }, (_, i) => shuffledObject(32, i));
+        const unit = estimatedParseBytes(text(`[${sample.join(',')}]`)) / sample.length;
+        const objects = Array.from({ length: Math.floor((MAX_PARSE_BYTES - 4096) / unit) }, (_, i) =>
+          shuffledObject(32, i),
+        );
+        return text(`{"x":[${objects.join(',')}],"expires":"2099-01-01T00:00:00Z","servers":[{}]}`);
+      })(),
+    },
+    {
       name: 'distinct keys up to the parse limit',
       body: text(`{"x":{${keys.join(',')}},"expires":"2099-01-01T00:00:00Z","servers":[{}]}`),
     },
@@ -357,6 +380,18 @@ function memoryCases(): { name: string; body: Uint8Array; zstd?: boolean }[] {
     },
     { name: 'empty servers, 1 M of them (refused)', body: text(servers(1_000_000, '{}')) },
   ];
+}
+
+/** An object of the keys `k0`…`k{n-1}`, in an order of its own for each `seed`. */
+function shuffledObject(n: number, seed: number): string {
+  const keys = Array.from({ length: n }, (_, i) => `k${i}`);
+  let state = seed * 2654435761 + 1;
+  for (let i = n - 1; i > 0; i--) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    const j = state % (i + 1);
+    [keys[i], keys[j]] = [keys[j] as string, keys[i] as string];
+  }
+  return `{${keys.map((k) => `"${k}":0`).join(',')}}`;
 }
 
 /** `count` distinct JSON texts of `length` letters and digits each, as `"a0b1"`. */

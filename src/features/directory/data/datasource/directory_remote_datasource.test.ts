@@ -195,8 +195,8 @@ describe('what a response may cost', () => {
   };
   const tiny = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-  it('takes a real directory of 11,000 servers padded to the largest document, plain and compressed', async () => {
-    const document = padded(realDirectory(11_000), MAX_DOCUMENT_BYTES);
+  it('takes a real directory of 14,000 servers padded to the largest document, plain and compressed', async () => {
+    const document = padded(realDirectory(14_000), MAX_DOCUMENT_BYTES);
     expect(estimatedParseBytes(document)).toBeLessThan(MAX_PARSE_BYTES);
     // Compared as buffers: an element-wise comparison of megabytes takes the test's whole time.
     const same = (bytes: Uint8Array): boolean => Buffer.from(bytes).equals(Buffer.from(document));

@@ -13,8 +13,7 @@ const UNDECLARED_SIZE_FACTOR = 20;
 
 /**
  * The largest directory document taken, as served and after decompression: room for about 14,000
- * servers with every field filled in (10,000 make 2.2 MB), though `MAX_PARSE_BYTES` takes about
- * 11,000 of them. What a response can cost is bounded by
+ * servers with every field filled in (10,000 make 2.2 MB). What a response can cost is bounded by
  * this and by `MAX_PARSE_BYTES`, so that a hostile or broken directory server cannot make the app
  * take more than some 40 MiB for it, whatever it sends.
  */
@@ -22,7 +21,7 @@ export const MAX_DOCUMENT_BYTES = 3 * 1024 * 1024;
 
 /**
  * The most heap that reading a document's structure may take, by the estimate of `parse_cost`:
- * a real directory of 11,000 servers stays under it. Beyond it memory grows faster than the
+ * a real directory of 14,000 servers costs 15 MiB by it. Beyond it memory grows faster than the
  * estimate: at 22 MiB, numbers up to the limit and Cyrillic letters up to the largest document
  * peaked at 41 MiB (32 MiB at this limit, measured with bench/directory.bench.ts).
  */
