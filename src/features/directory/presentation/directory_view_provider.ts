@@ -58,6 +58,8 @@ class DirectoryViewNotifier extends Notifier<DirectoryView> {
     clearTimeout(this.deadline);
     this.deadline = setTimeout(() => {
       this.deadlinePassed = true;
+      // A list on screen stays the same list: nothing to draw again.
+      if (this.state.kind === 'servers') return;
       this.state = this.viewOf(this.ref.read(directorySnapshotProvider));
     }, DIRECTORY_ANSWER_DEADLINE_MS);
   }
