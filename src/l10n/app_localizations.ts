@@ -22,6 +22,8 @@ export interface AppLocalizations {
   readonly selectVoucherToConnect: string;
   readonly chooseBestServer: string;
   readonly connectionFailed: string;
+  /** After `connectionFailed` and ": ", when the server directory has not answered in time. */
+  readonly directoryNoAnswer: string;
   readonly manageVouchers: string;
   readonly expires: string;
   readonly selected: string;

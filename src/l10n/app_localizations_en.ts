@@ -18,6 +18,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly selectVoucherToConnect = 'Select a voucher to connect';
   readonly chooseBestServer = 'Choose the best server';
   readonly connectionFailed = 'Connection failed';
+  readonly directoryNoAnswer = 'the server directory does not answer';
   readonly manageVouchers = 'Manage your vouchers';
   readonly expires = 'Expires';
   readonly selected = 'Selected';

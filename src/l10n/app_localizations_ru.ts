@@ -18,6 +18,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly selectVoucherToConnect = 'Выберите ваучер для подключения';
   readonly chooseBestServer = 'Выберите оптимальный сервер';
   readonly connectionFailed = 'Ошибка подключения';
+  readonly directoryNoAnswer = 'каталог серверов не отвечает';
   readonly manageVouchers = 'Управляйте своими ваучерами';
   readonly expires = 'Истекает';
   readonly selected = 'Выбран';
