@@ -21,7 +21,7 @@ import {
   clientTrusting,
   makeTestCertificates,
   TestHttpsServer,
-} from '../src/features/directory/data/fixtures/node_https_server';
+} from '../src/features/directory/data/testing/node_https_server';
 import { DirectoryRepositoryImpl } from '../src/features/directory/data/repository/directory_repository_impl';
 import { createTemporaryDocumentsDirectory } from '../src/platform/files/node_documents_directory';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';

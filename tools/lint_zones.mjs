@@ -11,6 +11,22 @@ function srcEntries(root) {
   return readdirSync(join(root, 'src')).map((name) => `./src/${name}`);
 }
 
+/**
+ * Every `testing/` folder under `src/`, as zone paths: test code that is not a test file (shared
+ * fakes in `src/testing/`, and a module's own suites, fixtures and helpers beside it).
+ */
+function testingFolders(root) {
+  return readdirSync(join(root, 'src'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name === TESTING)
+    .map(
+      (entry) =>
+        `./${join(entry.parentPath ?? entry.path, entry.name).slice(root.replace(/\/$/, '').length + 1)}`,
+    );
+}
+
+/** The one name of a folder of test code. */
+const TESTING = 'testing';
+
 /** Every entry of `src/` but the ones given. */
 function allBut(root, ...kept) {
   return srcEntries(root).filter((entry) => !kept.includes(entry));
@@ -24,7 +40,7 @@ const FEATURE_DOMAINS = FEATURES.map((f) => `./features/${f}/domain`);
  *   shared test support and the simulated device.
  */
 export function layeringZones(root, { tests }) {
-  const testCode = tests ? ['./src/test_support', './src/sim'] : [];
+  const testCode = tests ? ['./src/testing', './src/sim'] : [];
   return [
     {
       target: './src/platform',
@@ -127,9 +143,9 @@ export function layeringZones(root, { tests }) {
             message: 'only tests, e2e/, tools/ and the device page import sim/',
           },
           {
-            target: allBut(root, './src/test_support'),
-            from: './src/test_support',
-            message: 'only tests import test_support/',
+            target: './src',
+            from: testingFolders(root),
+            message: 'only test code imports testing/',
           },
         ]),
   ];

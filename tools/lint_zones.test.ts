@@ -34,7 +34,7 @@ async function layeringErrors(file: string, source: string, tests = false): Prom
 describe('layering rules', () => {
   it.each([
     ['src/platform/x.ts', "import '../root/start_up';", 'platform/ imports nothing else'],
-    ['src/platform/x.ts', "import '../test_support/deferred';", 'platform/ imports nothing else'],
+    ['src/platform/x.ts', "import '../testing/deferred';", 'platform/ imports nothing else'],
     ['src/platform/files/x.ts', "import '../../core/boxes';", 'platform/ imports nothing else'],
     ['src/features/vpn/domain/x.ts', "import '../data/last_connection_datasource';", 'domain/ imports only'],
     ['src/features/vouchers/domain/x.ts', "import '../../../core/boxes';", 'domain/ imports only'],
@@ -54,7 +54,17 @@ describe('layering rules', () => {
     ],
     ['src/screens/x.ts', "import '../sim/host/sim_device';", 'import sim/'],
     ['src/root/x.ts', "import '../sim/host/sim_device';", 'import sim/'],
-    ['src/core/x.ts', "import '../test_support/deferred';", 'only tests import test_support/'],
+    ['src/core/x.ts', "import '../testing/deferred';", 'only test code imports testing/'],
+    [
+      'src/platform/files/x.ts',
+      "import './testing/full_disk_file_system';",
+      'only test code imports testing/',
+    ],
+    [
+      'src/features/directory/x.ts',
+      "import './data/testing/node_https_server';",
+      'only test code imports testing/',
+    ],
     ['src/core/x.ts', "import '../features/vpn/presentation/vpn_provider';", 'core/ imports only'],
     [
       'src/core/x.ts',
@@ -107,7 +117,8 @@ describe('layering rules', () => {
   });
 
   it.each([
-    ['src/platform/x.test.ts', "import '../test_support/deferred';"],
+    ['src/platform/x.test.ts', "import '../testing/deferred';"],
+    ['src/platform/box_store/testing/x.ts', "import '../../files/testing/full_disk_file_system';"],
     ['src/features/vpn/connection/x.test.ts', "import '../../../sim/host/sim_device';"],
     ['src/screens/x.test.tsx', "import '../sim/host/sim_device';"],
   ])('test code %s: %s is allowed', async (file, source) => {

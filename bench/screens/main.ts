@@ -25,8 +25,8 @@ import {
   serverEntry,
 } from '../../src/features/directory/domain/entity/directory_snapshot';
 import { vpnNotifierProvider } from '../../src/features/vpn/presentation/vpn_provider';
-import { FakeVpnNotifier } from '../../src/test_support/fake_vpn_notifier';
-import { MemoryBox } from '../../src/test_support/memory_box';
+import { FakeVpnNotifier } from '../../src/testing/fake_vpn_notifier';
+import { MemoryBox } from '../../src/testing/memory_box';
 
 declare global {
   interface Window {

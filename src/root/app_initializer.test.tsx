@@ -15,12 +15,12 @@ import { ProviderContainer } from '../platform/state/container';
 import { ProviderScope } from '../platform/state/react';
 import { routerProvider, SPLASH_LOCATION, type AppRouter } from '../router/app_router';
 import { SplashScreen } from '../screens/splash_screen';
-import { deferred } from '../test_support/deferred';
-import { DeviceSettings } from '../test_support/device_settings';
-import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
-import { FakeConnectivity } from '../test_support/fake_connectivity';
-import { FakeHostBridge } from '../test_support/fake_host_bridge';
-import { MemoryBox } from '../test_support/memory_box';
+import { deferred } from '../testing/deferred';
+import { DeviceSettings } from '../testing/device_settings';
+import { FakeBackgroundServiceHost } from '../testing/fake_background_service';
+import { FakeConnectivity } from '../testing/fake_connectivity';
+import { FakeHostBridge } from '../testing/fake_host_bridge';
+import { MemoryBox } from '../testing/memory_box';
 import { AppInitializer, runStartupTask } from './app_initializer';
 import { StoragePersistenceNotifier, storagePersistenceProvider } from '../core/storage_persistence';
 

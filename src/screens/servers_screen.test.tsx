@@ -3,9 +3,9 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServersScreen } from './servers_screen';
 import { BoxStoreException } from '../platform/box_store/box_store_exception';
-import { renderScreen } from '../test_support/screen_harness';
-import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
-import { MemoryBox } from '../test_support/memory_box';
+import { renderScreen } from '../testing/screen_harness';
+import { FakeVpnNotifier } from '../testing/fake_vpn_notifier';
+import { MemoryBox } from '../testing/memory_box';
 import { preferencesBoxProvider } from '../core/boxes';
 import { AsyncValue } from '../platform/state/async_value';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
@@ -20,7 +20,7 @@ import {
 } from '../features/directory/domain/entity/directory_snapshot';
 import { vpnState, VpnStatus } from '../features/vpn/domain/vpn_state';
 import type { AppLocale } from '../l10n/app_localizations';
-import { installListLayout } from '../test_support/list_layout';
+import { installListLayout } from '../testing/list_layout';
 
 installListLayout();
 

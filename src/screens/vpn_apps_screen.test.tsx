@@ -5,15 +5,15 @@ import { VpnAppsScreen } from './vpn_apps_screen';
 import { BoxStoreException } from '../platform/box_store/box_store_exception';
 import { VpnAppsNotifier, vpnAppsProvider } from '../features/vpn_apps/presentation/vpn_apps_provider';
 import type { InstalledApp } from '../features/vpn_apps/domain/installed_app';
-import { renderScreen } from '../test_support/screen_harness';
-import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
-import { deferred } from '../test_support/deferred';
-import { MemoryBox } from '../test_support/memory_box';
+import { renderScreen } from '../testing/screen_harness';
+import { FakeVpnNotifier } from '../testing/fake_vpn_notifier';
+import { deferred } from '../testing/deferred';
+import { MemoryBox } from '../testing/memory_box';
 import { preferencesBoxProvider } from '../core/boxes';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { vpnState, VpnStatus } from '../features/vpn/domain/vpn_state';
 import type { AppLocale } from '../l10n/app_localizations';
-import { installListLayout } from '../test_support/list_layout';
+import { installListLayout } from '../testing/list_layout';
 
 installListLayout();
 

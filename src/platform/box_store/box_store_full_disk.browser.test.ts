@@ -2,7 +2,7 @@ import { describe } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { createOpfsWorkerFileSystem } from '../files/browser_file_system';
 import { PageOpfsFileSystem } from '../files/page_opfs_file_system';
-import { inFreshOpfsDirectory } from '../../test_support/fresh_opfs_directory';
+import { inFreshOpfsDirectory } from '../../testing/fresh_opfs_directory';
 import { describeFullDisk } from './testing/full_disk_cases';
 
 // The origin's real quota, lowered through the browser's own override: OPFS then fails writes

@@ -4,7 +4,7 @@ import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import type { AsyncValue } from '../../../platform/state/async_value';
 import { ProviderContainer } from '../../../platform/state/container';
-import { clientTrusting, makeTestCertificates, TestHttpsServer } from '../data/fixtures/node_https_server';
+import { clientTrusting, makeTestCertificates, TestHttpsServer } from '../data/testing/node_https_server';
 import { DirectoryFetchException } from '../domain/entity/directory_exceptions';
 import { DirectorySnapshot, serverEntry } from '../domain/entity/directory_snapshot';
 import type { DirectoryRepository } from '../domain/repository/directory_repository';
@@ -14,7 +14,7 @@ import {
   directoryHttpClientFactoryProvider,
 } from './directory_platform_providers';
 import { connectivityMonitorProvider } from '../../../core/host_providers';
-import { FakeConnectivity } from '../../../test_support/fake_connectivity';
+import { FakeConnectivity } from '../../../testing/fake_connectivity';
 import {
   directoryRepositoryProvider,
   directorySnapshotProvider,

@@ -5,7 +5,7 @@ import { connectivityMonitorProvider } from '../../../core/host_providers';
 import { CONNECT_TIMEOUT_MS, RESPONSE_TIMEOUT_MS } from '../../../platform/http/fetch_http_client';
 import type { AsyncValue } from '../../../platform/state/async_value';
 import { ProviderContainer } from '../../../platform/state/container';
-import { clientTrusting, makeTestCertificates, TestHttpsServer } from '../data/fixtures/node_https_server';
+import { clientTrusting, makeTestCertificates, TestHttpsServer } from '../data/testing/node_https_server';
 import type { DirectorySnapshot } from '../domain/entity/directory_snapshot';
 import {
   directoryDocumentsDirectoryProvider,
@@ -18,7 +18,7 @@ import {
   directoryViewProvider,
   type DirectoryView,
 } from './directory_view_provider';
-import { FakeConnectivity } from '../../../test_support/fake_connectivity';
+import { FakeConnectivity } from '../../../testing/fake_connectivity';
 
 // The whole load over the platform's client, against a directory server that takes every request
 // and never answers: each attempt ends at the client's bound, the default retry runs its course,

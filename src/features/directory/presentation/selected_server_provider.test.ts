@@ -7,7 +7,7 @@ import { ProviderContainer } from '../../../platform/state/container';
 import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { FullDiskFileSystem } from '../../../platform/files/testing/full_disk_file_system';
-import { TemporaryBoxFiles } from '../../../test_support/node_box_files';
+import { TemporaryBoxFiles } from '../../../testing/node_box_files';
 import { DirectoryFetchException } from '../domain/entity/directory_exceptions';
 import { DirectorySnapshot, serverEntry } from '../domain/entity/directory_snapshot';
 import type { ServerEntry } from '../domain/entity/directory_snapshot';

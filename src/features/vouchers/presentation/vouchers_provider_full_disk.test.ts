@@ -5,7 +5,7 @@ import { FileSystemException } from '../../../platform/files/file_system';
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { FullDiskFileSystem } from '../../../platform/files/testing/full_disk_file_system';
 import { ProviderContainer } from '../../../platform/state/container';
-import { TemporaryBoxFiles } from '../../../test_support/node_box_files';
+import { TemporaryBoxFiles } from '../../../testing/node_box_files';
 import { savedVouchersProvider } from './vouchers_provider';
 
 let disk: FullDiskFileSystem;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHostBridge } from '../../../platform/host/host_bridge';
 import { requestHostService } from '../../../platform/host/host_protocol';
-import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import { FakeHostBridge } from '../../../testing/fake_host_bridge';
 import type { NativeHostImplementation } from './native_host_contract';
 import { appChannel, tileStateChannel, vikro1Channel, VIKRO1_CHANNEL } from './vpn_channels';
 

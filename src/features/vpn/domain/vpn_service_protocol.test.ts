@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   FakeBackgroundServiceHost,
   FakeServiceInstance,
-} from '../../../test_support/fake_background_service';
+} from '../../../testing/fake_background_service';
 import {
   decodeConnectArgs,
   serveVpnCommands,

@@ -7,10 +7,10 @@ import type { ProviderContainer } from '../../../platform/state/container';
 import { ProviderScope } from '../../../platform/state/react';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../domain/vpn_channels';
 import { backgroundServiceHostProvider } from './background_service_provider';
-import { FakeBackgroundServiceHost } from '../../../test_support/fake_background_service';
-import { FakeConnectivity } from '../../../test_support/fake_connectivity';
-import type { FakeHostBridge } from '../../../test_support/fake_host_bridge';
-import { installFakeHostContext } from '../../../test_support/fake_host_context';
+import { FakeBackgroundServiceHost } from '../../../testing/fake_background_service';
+import { FakeConnectivity } from '../../../testing/fake_connectivity';
+import type { FakeHostBridge } from '../../../testing/fake_host_bridge';
+import { installFakeHostContext } from '../../../testing/fake_host_context';
 import { appLifecycleProvider, connectivityMonitorProvider } from '../../../core/host_providers';
 import { _hasNetwork, RESUME_DELAY_MS, VpnReconnectListener } from './vpn_reconnect_listener';
 

@@ -9,7 +9,7 @@ import {
   makeTestCertificates,
   TestHttpsServer,
   type TestCertificates,
-} from '../fixtures/node_https_server';
+} from '../testing/node_https_server';
 import {
   DirectoryRemoteDatasource,
   MAX_DOCUMENT_BYTES,
