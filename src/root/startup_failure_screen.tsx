@@ -8,6 +8,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { useDeviceLocale } from '../l10n/device_locale';
 import { useSystemBrightness } from './system_brightness';
+import { beyondSafeArea } from '../core/safe_area';
 
 /** The error's text form: the class name, ": ", the message. */
 export function errorText(error: unknown): string {
@@ -48,7 +49,11 @@ export function StartupFailureScreen({
           alignItems: 'center',
           justifyContent: 'center',
           gap: 2,
-          p: 3,
+          boxSizing: 'border-box',
+          pt: beyondSafeArea('top', 24),
+          pr: beyondSafeArea('right', 24),
+          pb: beyondSafeArea('bottom', 24),
+          pl: beyondSafeArea('left', 24),
           textAlign: 'center',
         }}
       >
