@@ -39,6 +39,9 @@ export interface AppLocalizations {
   // The screen shown when start-up stops before the first view: its title and its button.
   readonly startupFailed: string;
   readonly retry: string;
+  // The screen shown instead of the app on a WebView too old for it: its title and what to do.
+  readonly updateWebViewTitle: string;
+  updateWebViewText(minimumVersion: number): string;
   // Accessible names of controls that show no text of their own (icon-only buttons, the connect button).
   readonly a11yConnect: string;
   readonly a11yDisconnect: string;

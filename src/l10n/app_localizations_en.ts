@@ -33,6 +33,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly disableAll = 'Disable all';
   readonly startupFailed = 'Start-up failed';
   readonly retry = 'Retry';
+  readonly updateWebViewTitle = 'Update Android System WebView';
+  updateWebViewText(minimumVersion: number): string {
+    return `This app needs Android System WebView ${minimumVersion} or later. Update Android System WebView in your app store, then open the app again.`;
+  }
   readonly a11yConnect = 'Connect';
   readonly a11yDisconnect = 'Disconnect';
   readonly a11yDeleteVoucher = 'Delete voucher';

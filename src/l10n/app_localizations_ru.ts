@@ -33,6 +33,10 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly disableAll = 'Выключить все';
   readonly startupFailed = 'Не удалось запустить приложение';
   readonly retry = 'Повторить';
+  readonly updateWebViewTitle = 'Обновите Android System WebView';
+  updateWebViewText(minimumVersion: number): string {
+    return `Приложению нужен Android System WebView версии ${minimumVersion} или новее. Обновите Android System WebView в магазине приложений и откройте приложение снова.`;
+  }
   readonly a11yConnect = 'Подключиться';
   readonly a11yDisconnect = 'Отключиться';
   readonly a11yDeleteVoucher = 'Удалить ваучер';
