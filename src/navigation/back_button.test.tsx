@@ -52,7 +52,11 @@ function setUp() {
       </ThemeProvider>
     </ProviderScope>,
   );
-  const back = () => act(() => host.emit(ACTIVITY_BACK_TOPIC));
+  const back = () =>
+    act(async () => {
+      host.emit(ACTIVITY_BACK_TOPIC);
+      await Promise.resolve();
+    });
   const leaves = () => host.callsTo(ACTIVITY_TARGET, ActivityMethods.moveTaskToBack).length;
   return { router, back, leaves, dispose: () => container.dispose() };
 }
