@@ -76,7 +76,7 @@ test.describe('the host’s insets', () => {
 
     await page
       .getByRole('radiogroup', { name: 'Screen insets (sent by the host)' })
-      .getByRole('radio', { name: 'None' })
+      .getByRole('radio', { name: 'Plain' })
       .check();
     await expect.poll(() => css(header, 'padding-top')).toBe('16px');
     expect(await css(bar, 'padding-bottom')).toBe('0px');

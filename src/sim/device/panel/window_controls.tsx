@@ -4,7 +4,7 @@ import { KEYBOARD_INSET_PX, SAFE_AREAS, safeAreaName, type SafeAreaName } from '
 import { ChoiceGroup } from './choice_group';
 
 const SAFE_AREA_OPTIONS: readonly { value: SafeAreaName; label: string }[] = [
-  { value: 'none', label: 'None' },
+  { value: 'none', label: 'Plain' },
   { value: 'cutout', label: 'Cut-out and gesture bar' },
 ];
 
