@@ -340,14 +340,7 @@ export class SimDevice {
     [ACTIVITY_TARGET]: {
       moveTaskToBack: (_args, call) => {
         onlyFrom(call, 'ui', ActivityMethods.moveTaskToBack);
-        if (this.appInForeground) {
-          this.appInForeground = false;
-          this.note('Back: the app went to the background');
-          // As the activity stops: no longer visible, then paused.
-          this.pushLifecycle('hidden');
-          this.pushLifecycle('paused');
-          this.touch();
-        }
+        this.moveTaskToBack();
         return null;
       },
       getWindowInsets: (_args, call) => {
@@ -391,8 +384,14 @@ export class SimDevice {
       this.note('Back pressed on the launcher: nothing to do');
       return;
     }
+    // With no page to ask (it is loading again), nothing of the app's is open: the host leaves.
+    if (!this.ui) {
+      this.note('Back pressed with no app page: the host leaves');
+      this.moveTaskToBack();
+      return;
+    }
     this.note('Back pressed');
-    this.ui?.post(encodeWire({ t: 'push', topic: ACTIVITY_BACK_TOPIC, payload: null }));
+    this.ui.post(encodeWire({ t: 'push', topic: ACTIVITY_BACK_TOPIC, payload: null }));
   }
 
   /** The launcher's icon: the app comes back to the front as it was left. */
@@ -528,6 +527,16 @@ export class SimDevice {
   private serverRoundTrip(): Promise<void> {
     if (this.serverLatencyMs <= 0) return Promise.resolve();
     return new Promise((resolve) => setTimeout(resolve, this.serverLatencyMs));
+  }
+
+  private moveTaskToBack(): void {
+    if (!this.appInForeground) return;
+    this.appInForeground = false;
+    this.note('Back: the app went to the background');
+    // As the activity stops: no longer visible, then paused.
+    this.pushLifecycle('hidden');
+    this.pushLifecycle('paused');
+    this.touch();
   }
 
   private setInsets(insets: WindowInsetsWire): void {

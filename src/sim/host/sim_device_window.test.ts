@@ -72,6 +72,13 @@ describe('SimDevice: the app window', () => {
     expect(lifecycle).toEqual(['hidden', 'paused', 'resumed']);
   });
 
+  it('leaves by itself on back while no app page is there to ask', () => {
+    const { device } = setUp();
+    device.attachUi(null);
+    device.pressBack();
+    expect(device.snapshot().appInForeground).toBe(false);
+  });
+
   it('answers the window methods to the UI context only', async () => {
     const { device } = setUp();
     for (const method of Object.values(ActivityMethods)) {
