@@ -1,13 +1,7 @@
 import type { AndroidServiceConfiguration } from '../background_service/background_service';
 import type { ArgsParam, HostMethod } from '../channels/channel_contract';
-import type {
-  ACTIVITY_BACK_TOPIC,
-  ACTIVITY_TARGET,
-  WINDOW_INSETS_TOPIC} from './activity_protocol';
-import {
-  type ActivityHostMethods,
-  type WindowInsetsWire,
-} from './activity_protocol';
+import type { ACTIVITY_BACK_TOPIC, ACTIVITY_TARGET, WINDOW_INSETS_TOPIC } from './activity_protocol';
+import { type ActivityHostMethods, type WindowInsetsWire } from './activity_protocol';
 
 /**
  * The host's own services (not the app's method channels) as they cross the host bridge: each

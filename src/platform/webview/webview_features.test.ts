@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  missingPageFeatures,
-  type PageFeatureScope,
-  type WebViewFeature,
-} from './webview_features';
+import { missingPageFeatures, type PageFeatureScope, type WebViewFeature } from './webview_features';
 
 /** A page of a WebView that has everything the page can see. */
 function fullScope(): PageFeatureScope {
@@ -18,7 +14,11 @@ function fullScope(): PageFeatureScope {
 describe('missingPageFeatures', () => {
   it.each<[string, (scope: PageFeatureScope) => PageFeatureScope, WebViewFeature[]]>([
     ['everything there', (s) => s, []],
-    ['no origin private file system', (s) => ({ ...s, navigator: { ...s.navigator, storage: {} } }), ['opfs']],
+    [
+      'no origin private file system',
+      (s) => ({ ...s, navigator: { ...s.navigator, storage: {} } }),
+      ['opfs'],
+    ],
     ['no storage at all', (s) => ({ ...s, navigator: { locks: s.navigator?.locks ?? {} } }), ['opfs']],
     ['no Web Locks', (s) => ({ ...s, navigator: { ...s.navigator, locks: {} } }), ['webLocks']],
     [
