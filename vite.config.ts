@@ -7,8 +7,11 @@ import { splashPage } from './tools/splash_page_plugin.ts';
 import { lazyNumberFormat } from './tools/lazy_number_format_plugin.ts';
 import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
 
-// The app page (index.html) is always an entry; the background-service worker is found through its
-// `?worker&url` import and emitted as its own ES module chunk. The simulated device's page
+// The app page (index.html) and the service page (service.html, which an Android shell loads in its
+// foreground service's WebView) are always entries; the background-service worker is found through
+// its `?worker&url` import and emitted as its own ES module chunk. The service page's script is
+// `service.js`, with no content hash: the host stores the service's configuration and starts it at
+// boot, after an app update too, so its entry must keep its name. Every other file keeps its hash. The simulated device's page
 // (device.html) is a second entry only when VITE_SIM=true, so a production build carries none of it.
 //
 // Build settings (environment or .env files):
@@ -58,7 +61,16 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input: {
           index: resolve(import.meta.dirname, 'index.html'),
+          service: resolve(import.meta.dirname, 'service.html'),
           ...(sim ? { device: resolve(import.meta.dirname, 'device.html') } : {}),
+        },
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'service' ? 'service.js' : 'assets/[name]-[hash].js'),
+          // A chunk two pages share is named after its first module. When that is a worker's URL
+          // (both pages name the service worker), the chunk would bear the worker's name beside the
+          // worker itself, which the worker build emits.
+          chunkFileNames: (chunk) =>
+            chunk.name.endsWith('.worker') ? 'assets/shared-[hash].js' : 'assets/[name]-[hash].js',
         },
       },
     },

@@ -31,6 +31,7 @@ const TEXTS = {
     disconnect: 'Disconnect',
     apps: 'Apps through VPN',
     startupFailed: 'Start-up failed',
+    listingFailed: 'The list of installed apps could not be read.',
   },
   ru: {
     title: 'NARV VPN',
@@ -51,6 +52,7 @@ const TEXTS = {
     disconnect: 'Отключиться',
     apps: 'Приложения через VPN',
     startupFailed: 'Не удалось запустить приложение',
+    listingFailed: 'Не удалось получить список установленных приложений.',
   },
 } as const;
 
@@ -61,6 +63,14 @@ const FILLED_BUTTON: KeptFinding = {
   selector: '.MuiButton-contained',
   colours: { foreground: '#212c61', background: '#7986cb' },
   why: 'a filled button: on-primary on primary, 3.8:1',
+};
+
+/** The same pair on the retry of the start-up failure that the page draws itself. */
+const PAGE_RETRY_BUTTON: KeptFinding = {
+  rule: 'color-contrast',
+  selector: '.app-splash-retry',
+  colours: { foreground: '#212c61', background: '#7986cb' },
+  why: "the page's own retry button: on-primary on primary, 3.8:1",
 };
 
 /**
@@ -77,6 +87,7 @@ const KEPT: readonly KeptFinding[] = [
     why: 'the selected server card: its name in primary on the high surface-container tone, 4.14:1',
   },
   FILLED_BUTTON,
+  PAGE_RETRY_BUTTON,
   {
     rule: 'color-contrast',
     selector: '[role="group"] .MuiTypography-labelLarge',
@@ -216,7 +227,12 @@ function journeys(c: Case): void {
       await expect(tab(i)).toHaveAttribute('aria-current', 'page');
       await audit(`${what}, busy while connected`);
     }
-    expectKeptUsed(c, used, KEPT);
+    // All but the page's own retry, which only the failure screens' journey meets.
+    expectKeptUsed(
+      c,
+      used,
+      KEPT.filter((k) => k !== PAGE_RETRY_BUTTON),
+    );
   });
 
   test(`the failure screens on a ${c.phone} phone`, async ({ page, device, app }) => {
@@ -243,6 +259,10 @@ function journeys(c: Case): void {
       )
       .toBe(1);
     await expectClean(appFrame(page), 'servers, the directory failed', used);
+    await page.getByRole('radiogroup', { name: 'App listing' }).getByRole('radio', { name: 'Fails' }).check();
+    await app.tab(t.tabs[3]).click();
+    await expect(app.text(t.listingFailed)).toBeVisible();
+    await expectClean(appFrame(page), 'apps, the listing failed', used);
 
     // The start-up failure screen: the app page opened without its host.
     const alone = await page.context().newPage();
@@ -251,7 +271,16 @@ function journeys(c: Case): void {
     await expect(alone.getByRole('heading', { name: t.startupFailed })).toBeVisible();
     await expectClean(alone, 'the start-up failure', used);
     await alone.close();
-    expectKeptUsed(c, used, [FILLED_BUTTON]);
+
+    // The one the page draws itself, when the views cannot be loaded.
+    const bare = await page.context().newPage();
+    await bare.setViewportSize({ width, height });
+    await bare.route('**/assets/page_views-*.js', (route) => route.abort('internetdisconnected'));
+    await bare.goto('/index.html');
+    await expect(bare.getByRole('heading', { name: t.startupFailed })).toBeVisible();
+    await expectClean(bare, 'the start-up failure the page draws', used);
+    await bare.close();
+    expectKeptUsed(c, used, [FILLED_BUTTON, PAGE_RETRY_BUTTON]);
   });
 }
 

@@ -32,18 +32,20 @@ test.describe('security policy', () => {
     await app.disconnectButton.click();
     await expect(app.status).toContainText('Not connected');
 
+    const policies: Record<string, string | null | undefined> = {};
     for (const [name, frame] of [
       ['device page', page.mainFrame()],
       ['app', page.frame({ name: 'app' })],
     ] as const) {
-      const policy = await frame
+      policies[name] = await frame
         ?.locator('meta[http-equiv="Content-Security-Policy"]')
         .getAttribute('content');
-      expect(policy, name).toContain("default-src 'none'");
+      expect(policies[name], name).toContain("default-src 'none'");
     }
+    // The server sends the page's policy as a header too, with the framing rule a page cannot set.
     const served = await page.request.get('/index.html');
     expect(served.headers()['x-content-type-options']).toBe('nosniff');
-    expect(served.headers()['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(served.headers()['content-security-policy']).toBe(`${policies['app']}; frame-ancestors 'self'`);
 
     await consoleTexts.settled();
     const reported = consoleTexts.texts.filter((t) =>

@@ -136,8 +136,11 @@ test.describe('a tab’s first visit', () => {
     await expect(app.status).toContainText('Not connected');
 
     await app.tab('Vouchers').click();
-    await expect(app.frame.getByRole('alert')).toContainText('TypeError');
-    await expect(app.frame.getByText(/Unexpected Application Error/)).toHaveCount(0);
+    // The tab's title stays, and a plain sentence comes first; the browser's own text follows it.
+    await expect(app.frame.getByRole('heading', { level: 1, name: 'Vouchers' })).toBeVisible();
+    const alert = app.frame.getByRole('alert');
+    await expect(alert).toContainText(/^This tab could not be opened\.TypeError: /);
+    await expect(app.frame.getByText('This tab could not be opened.')).toBeVisible();
     // The rest of the app goes on.
     await app.tab('Home').click();
     await expect(app.status).toContainText('Not connected');

@@ -33,9 +33,6 @@ test.describe('quick tile, background service and excluded apps', () => {
     await expect(device.log).toContainText('Background service stopped itself');
     await expect(device.notification).toContainText('No notifications');
     await expect(device.sessionState).toContainText('Session #1 · 203.0.113.10:443 · tunnel up');
-    // A UI started while no service runs knows nothing of the connection.
-    await device.press('Restart UI');
-    await expect(app.status).toContainText('Not connected');
 
     await device.press('Start service');
     await expect(device.serviceState).toContainText('running');

@@ -1,4 +1,4 @@
-import type { FrameLocator, Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
 // The app's window as the host plays it: the system back action, and the bars, cut-out and
@@ -15,8 +15,6 @@ function topOf(locator: Locator): Promise<number> {
   return locator.evaluate((el) => el.getBoundingClientRect().top);
 }
 
-const sheet = (frame: FrameLocator) => frame.getByRole('dialog');
-
 test.describe('the back button', () => {
   test('closes the add sheet and drops its text, then goes home, then puts the app in the background', async ({
     device,
@@ -30,14 +28,14 @@ test.describe('the back button', () => {
     await field.fill('half-typed');
 
     await device.press('Back');
-    await expect(sheet(app.frame)).toHaveCount(0);
+    await expect(app.frame.getByRole('dialog')).toHaveCount(0);
     await app.expectTab('Vouchers');
     await expect(device.windowState).toHaveText('App: in the front');
     // As the close button does: the next opening starts empty.
     await app.frame.getByRole('button', { name: 'Add voucher' }).click();
     await expect(field).toHaveValue('');
     await device.press('Back');
-    await expect(sheet(app.frame)).toHaveCount(0);
+    await expect(app.frame.getByRole('dialog')).toHaveCount(0);
 
     await device.press('Back');
     await app.expectTab('Home');

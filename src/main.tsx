@@ -1,29 +1,35 @@
 import { bindPagePlatform } from './root/early_start';
 import { pageFileSystem } from './platform/files/browser_file_system';
-import { PortHostBridge } from './platform/host/port_host_bridge';
 import { missingPageFeatures } from './platform/webview/webview_features';
 import { missingWorkerFeatures } from './platform/webview/worker_features';
-import { parentWindowPort } from './root/parent_window_port';
+import { pickHostRoad } from './root/host_road';
 import { main } from './root/start_up';
+import { showPageStartupFailure } from './root/page_startup_failure';
 import type { PageViews } from './root/page_views';
 
 // What the app needs of the WebView, as far as the page sees it, looked at before anything uses
 // it: on a WebView that lacks some of it the page asks for an update instead of starting.
 const missingFeatures = missingPageFeatures();
 
-// The page's platform, chosen here and first: the host is the window that embeds this page (the
-// Android shell's WebView, or the simulated device's page), over its messages; the files are the
-// origin's private file system as a page reaches it (made now, it begins opening the storage while
-// the rest loads). The service worker's entry makes its own choices.
-const platformReady = bindPagePlatform(() => new PortHostBridge(parentWindowPort()));
+// The page's platform, chosen here and first: the host is the Android shell's injected object (or,
+// in the simulated device's build, the device page that embeds this page), over its messages; the
+// files are the origin's private file system as a page reaches it (made now, it begins opening the
+// storage while the rest loads). The service's entry makes its own choices.
+let serviceEntry: URL | undefined;
+const platformReady = bindPagePlatform(() => {
+  const road = pickHostRoad();
+  serviceEntry = road.serviceEntry;
+  return road.bridge;
+});
 try {
   if (missingFeatures.length === 0) pageFileSystem();
 } catch {
   // Asked again by the start-up below, where a failure shows on the start-up failure screen.
 }
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('The app page has no #root element');
+const found = document.getElementById('root');
+if (found === null) throw new Error('The app page has no #root element');
+const container: HTMLElement = found;
 
 // The views (React, the toolkit, the screens) are fetched and evaluated while the host answers
 // and the boxes open: nothing of the start-up sequence waits for them before its last step.
@@ -33,7 +39,26 @@ const views: Promise<PageViews> = import('./root/page_views').then((m) => m.page
 async function start(): Promise<void> {
   await platformReady;
   const fileSystem = pageFileSystem();
-  await main({ fileSystem, render: async (tree) => (await views).render(tree) });
+  await main({ fileSystem, serviceEntry, render: async (tree) => (await views).render(tree) });
+}
+
+let failureShown = false;
+
+/**
+ * Start-up stopped: says why, once, with the views' own failure screen when they loaded, or else
+ * with one the page draws itself. A retry starts the page afresh.
+ */
+async function showStartupFailure(error: unknown): Promise<void> {
+  if (failureShown) return;
+  failureShown = true;
+  let loaded: PageViews;
+  try {
+    loaded = await views;
+  } catch {
+    showPageStartupFailure(container, error, () => window.location.reload());
+    return;
+  }
+  loaded.showStartupFailure(error);
 }
 
 /**
@@ -43,8 +68,17 @@ async function start(): Promise<void> {
  */
 async function checkWorkerFeatures(): Promise<void> {
   const missing = await missingWorkerFeatures();
-  if (missing.length > 0) (await views).showWebViewUpdate(missing);
+  if (missing.length === 0) return;
+  console.error('This WebView lacks what the app needs:', missing.join(', '));
+  (await views).showWebViewUpdate(missing);
 }
+
+// Views that cannot be loaded stop the start as surely as a failed step, and are told at once: the
+// start itself may still be waiting for the host or the boxes.
+views.catch((error: unknown) => {
+  console.error('The views could not be loaded:', error);
+  return showStartupFailure(error);
+});
 
 if (missingFeatures.length > 0) {
   console.error('This WebView lacks what the app needs:', missingFeatures.join(', '));
@@ -53,10 +87,9 @@ if (missingFeatures.length > 0) {
     .catch((error: unknown) => console.error('The update screen could not be shown:', error));
 } else {
   start()
-    .catch(async (error: unknown) => {
+    .catch((error: unknown) => {
       console.error('Start-up failed:', error);
-      // Rather than a blank page: say that start-up stopped, and why (when the views could load).
-      (await views).showStartupFailure(error);
+      return showStartupFailure(error);
     })
     .catch((error: unknown) => {
       console.error('The start-up failure could not be shown:', error);

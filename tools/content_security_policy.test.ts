@@ -1,8 +1,14 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { appPagePolicy, devicePagePolicy, parseAppOrigins } from './content_security_policy';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appPagePolicy,
+  devicePagePolicy,
+  HEADER_POLICIES_FILE,
+  parseAppOrigins,
+  servicePagePolicy,
+} from './content_security_policy';
 
 const COMMON = "default-src 'none'; base-uri 'none'; form-action 'none'; object-src 'none'";
 
@@ -64,7 +70,7 @@ describe('a production build', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'production-build-'));
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('carries the app’s policy before its scripts, and no source maps', async () => {
+  beforeAll(async () => {
     // As `npm run build` has them (the test runner sets NODE_ENV=test, which would make a
     // development build of the libraries).
     await withEnv(
@@ -83,6 +89,9 @@ describe('a production build', () => {
         });
       },
     );
+  }, 120_000);
+
+  it('carries the app’s policy before its scripts, and no source maps', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const policy = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(policy).toBeGreaterThan(html.indexOf('<meta charset'));
@@ -97,5 +106,35 @@ describe('a production build', () => {
       .filter((file) => readFileSync(join(outDir, 'assets', file), 'utf8').includes('//# sourceMappingURL='));
     expect(linked).toEqual([]);
     expect(readdirSync(outDir)).not.toContain('device.html');
+  });
+
+  const settings = { directoryUrl: 'https://dir.example.net/directory.json', appOrigins: [] };
+
+  it('has a service page whose script keeps its name, while the app page’s scripts carry hashes', () => {
+    const service = readFileSync(join(outDir, 'service.html'), 'utf8');
+    expect(service).toContain(`content="${servicePagePolicy()}"`);
+    expect(service).toContain('<script type="module" crossorigin src="/service.js"></script>');
+    expect(readdirSync(outDir)).toContain('service.js');
+    const index = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const scripts = [...index.matchAll(/<script[^>]* src="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) expect(src).toMatch(/^\/assets\/[\w.]+-[\w-]{8}\.js$/);
+  });
+
+  it('writes every page’s policy and the scripts’ policy for the server to send as headers', () => {
+    const written = JSON.parse(readFileSync(join(outDir, HEADER_POLICIES_FILE), 'utf8')) as unknown;
+    expect(written).toEqual({
+      pages: { '/index.html': appPagePolicy(settings), '/service.html': servicePagePolicy() },
+      scripts: appPagePolicy(settings),
+    });
+  });
+
+  it('reaches its host only through the shell’s object, never through a parent window', () => {
+    const code = readdirSync(join(outDir, 'assets'))
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(join(outDir, 'assets', file), 'utf8'))
+      .join('\n');
+    expect(code).toContain('vazeverHost');
+    expect(code).not.toContain('ancestorOrigins');
   });
 });

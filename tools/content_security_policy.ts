@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -10,12 +12,21 @@ import type { Plugin } from 'vite';
  *   apps' icons), and styles from its own files and inline: the styling library writes its rules
  *   into `<style>` elements at run time, and a nonce would have to be new for every load of a
  *   static page to mean anything;
+ * - the service page (service.html, which a shell loads for the background service): its own
+ *   script and its own worker, nothing else;
+ * - every script file, workers' included, as an HTTP header (`headerPolicies`): a worker takes its
+ *   policy from its own response, never from a page's `<meta>`, so the server must send one. A
+ *   script gets the app page's policy, the widest a script of the app needs (its file worker and
+ *   the service worker need no more);
  * - the simulated device (device.html, dev and tests only): its own scripts, the app's origins for
  *   the frame and the background service's worker, connections to its own origin (the demo
  *   voucher), and inline styles as the app.
  *
  * No page allows eval, plugins, a `<base>` or form submissions. Framing of a page is limited by
  * the server (`frame-ancestors` cannot be set from a page).
+ *
+ * The build writes the header policies beside the pages (`HEADER_POLICIES_FILE`): the serving tool
+ * sends them, and a shell's asset loader is to send the same.
  */
 export interface PolicySettings {
   /** The directory endpoint the app downloads from (`VITE_DIRECTORY_URL`); its origin is allowed. */
@@ -55,6 +66,10 @@ export function appPagePolicy(settings: PolicySettings): string {
   ].join('; ');
 }
 
+export function servicePagePolicy(): string {
+  return [...COMMON, "script-src 'self'", "worker-src 'self'"].join('; ');
+}
+
 export function devicePagePolicy(settings: PolicySettings): string {
   const app = sources(...settings.appOrigins);
   return [
@@ -86,8 +101,28 @@ export function parseAppOrigins(text: string | undefined, setting: string): stri
 /** The pages and their policies; a page not listed here fails the build, so none goes without. */
 const POLICIES: Readonly<Record<string, (settings: PolicySettings) => string>> = {
   '/index.html': appPagePolicy,
+  '/service.html': servicePagePolicy,
   '/device.html': devicePagePolicy,
 };
+
+/** The file, at the top of the build, that holds the policies a server sends as headers. */
+export const HEADER_POLICIES_FILE = 'content_security_policy.json';
+
+/** What the build writes to `HEADER_POLICIES_FILE`: each page's policy, and every script's. */
+export interface HeaderPolicies {
+  /** By the page's path, such as "/index.html". */
+  readonly pages: Readonly<Record<string, string>>;
+  /** For every `.js` file, a worker's script included. */
+  readonly scripts: string;
+}
+
+export function headerPolicies(settings: PolicySettings, pages: readonly string[]): HeaderPolicies {
+  const known = pages.filter((page) => POLICIES[page] !== undefined);
+  return {
+    pages: Object.fromEntries(known.map((page) => [page, POLICIES[page]!(settings)])),
+    scripts: appPagePolicy(settings),
+  };
+}
 
 const CHARSET = /<meta\s+charset=[^>]*>/i;
 
@@ -96,12 +131,19 @@ const CHARSET = /<meta\s+charset=[^>]*>/i;
  * and so before any script or preload. Only builds: the dev server runs inline scripts of its own.
  */
 export function contentSecurityPolicy(settings: PolicySettings): Plugin {
+  const pages = new Set<string>();
   return {
     name: 'content-security-policy',
     apply: 'build',
+    writeBundle(options) {
+      if (options.dir === undefined) return;
+      const text = `${JSON.stringify(headerPolicies(settings, [...pages]), null, 2)}\n`;
+      writeFileSync(join(options.dir, HEADER_POLICIES_FILE), text);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
+        pages.add(context.path);
         const policy = POLICIES[context.path];
         if (policy === undefined) throw new Error(`no Content-Security-Policy for the page ${context.path}`);
         const charset = CHARSET.exec(html);

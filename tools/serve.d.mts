@@ -3,6 +3,8 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 export interface ServeOptions {
   port: number | null;
   test: boolean;
+  /** The production build, opened top-level as a WebView opens it, instead of the device's. */
+  production: boolean;
   build: boolean;
   /** Origins besides the server's own that may frame its pages. */
   frameAncestors: string[];
@@ -13,7 +15,21 @@ export interface ServeState {
   directory: Uint8Array | null;
   voucher: string | null;
   frameAncestors?: string[];
+  production?: boolean;
 }
+export interface HeaderPolicies {
+  pages: Record<string, string>;
+  scripts: string;
+}
+export const SHELL_DIRECTORY_URL: string;
+export function readHeaderPolicies(root: string): HeaderPolicies | null;
+export function policyFor(path: string, policies: HeaderPolicies | null, frameAncestors?: string[]): string;
+export function buildProduction(options: {
+  outDir: string;
+  directoryUrl: string;
+  quiet: boolean;
+  root?: string;
+}): Promise<void>;
 export function securityHeaders(frameAncestors?: string[]): Record<string, string>;
 export function parseArgs(argv: string[]): ServeOptions;
 export function buildSim(options: {
@@ -24,7 +40,12 @@ export function buildSim(options: {
   hostOrigins?: string[];
   root?: string;
 }): Promise<void>;
-export function pageFor(pathname: string, fetchDest: string | string[] | undefined, root: string): string;
+export function pageFor(
+  pathname: string,
+  fetchDest: string | string[] | undefined,
+  root: string,
+  production?: boolean,
+): string;
 export function resolveStatic(root: string, urlPath: string): string | null;
 export function createHandler(state: ServeState): (req: IncomingMessage, res: ServerResponse) => void;
 export function serve(options: ServeOptions): Promise<{ server: Server; origin: string; voucher: string }>;

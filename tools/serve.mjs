@@ -1,9 +1,12 @@
 // Builds the app with the simulated device and serves it on 127.0.0.1 together with the demo
 // directory (zstd-compressed) and a demo voucher.
 //
-//   node tools/serve.mjs [--port N] [--test] [--no-build] [--frame-ancestor ORIGIN]...
+//   node tools/serve.mjs [--port N] [--test] [--production] [--no-build] [--frame-ancestor ORIGIN]...
 //
 // --test: fixed port, quiet, the build that the browser journeys run against (dist/e2e).
+// --production: the production build instead (no device page; dist/shell, or dist/e2e-shell with
+// --test), served as an Android shell's asset loader serves it: every route is the app page, and
+// the directory is SHELL_DIRECTORY_URL, an https address the journey answers itself.
 // Without it (npm start): the first free port from 4872 on, and the address and demo voucher printed.
 // --frame-ancestor: an origin besides the server's own that may frame its pages (a device page
 // served from another host name); by default only the server's own pages may frame them.
@@ -11,6 +14,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { demoDirectoryZstd, demoVoucher } from './demo_directory.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -30,11 +34,22 @@ const MIME = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The directory endpoint of the production build served here. A production build takes the
+ * directory from https only, so it is a name no network has: the journey that opens the build
+ * answers it with the demo directory.
+ */
+export const SHELL_DIRECTORY_URL = 'https://directory.vazever.test/directory.json';
+
+/** The build's policies to send as headers (`tools/content_security_policy.ts` writes them). */
+const HEADER_POLICIES_FILE = 'content_security_policy.json';
+
 export function parseArgs(argv) {
-  const options = { port: null, test: false, build: true, frameAncestors: [] };
+  const options = { port: null, test: false, production: false, build: true, frameAncestors: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--test') options.test = true;
+    else if (a === '--production') options.production = true;
     else if (a === '--no-build') options.build = false;
     else if (a === '--frame-ancestor') {
       const origin = argv[++i];
@@ -82,6 +97,20 @@ export async function buildSim({
   });
 }
 
+/** The production build, as `npm run build` makes it, into `outDir`. */
+export async function buildProduction({ outDir, directoryUrl, quiet, root = ROOT }) {
+  process.env.VITE_SIM = 'false';
+  process.env.VITE_DIRECTORY_URL = directoryUrl;
+  const { build } = await import('vite');
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: quiet ? 'warn' : 'info',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 /** A path under `root` for the request path, or null when it would leave `root`. */
 export function resolveStatic(root, urlPath) {
   let decoded;
@@ -100,11 +129,31 @@ export function resolveStatic(root, urlPath) {
  * a reload of the app's frame asks for that route: inside a frame every route is the app page, at
  * the top level the device page. Files are served as they are.
  */
-export function pageFor(pathname, fetchDest, root) {
+export function pageFor(pathname, fetchDest, root, production = false) {
   const file = resolveStatic(root, pathname);
   const isRoute = pathname === '/' || (file !== null && extname(pathname) === '' && !existsSync(file));
   if (!isRoute) return pathname;
-  return fetchDest === 'iframe' ? '/index.html' : '/device.html';
+  // A production build has no device page: its app page is opened top-level, as a WebView opens it.
+  return production || fetchDest === 'iframe' ? '/index.html' : '/device.html';
+}
+
+/** The build's header policies, or null for a build without them. */
+export function readHeaderPolicies(root) {
+  try {
+    return JSON.parse(readFileSync(join(root, HEADER_POLICIES_FILE), 'utf8'));
+  } catch (error) {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
+ * The Content-Security-Policy header of one file: its page's policy, or for a script (a worker's
+ * too, which takes its policy from this header alone) the scripts' policy, and the framing rule.
+ */
+export function policyFor(path, policies, frameAncestors = []) {
+  const own = path.endsWith('.js') ? policies?.scripts : policies?.pages?.[path];
+  return [own, ["frame-ancestors 'self'", ...frameAncestors].join(' ')].filter(Boolean).join('; ');
 }
 
 function existsFile(file) {
@@ -131,6 +180,7 @@ export function securityHeaders(frameAncestors = []) {
  */
 export function createHandler(state) {
   const security = securityHeaders(state.frameAncestors);
+  let policies;
   return (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
@@ -155,9 +205,11 @@ export function createHandler(state) {
     if (url.pathname === '/sim/demo-voucher.json') {
       return send(200, MIME['.json'], JSON.stringify({ voucher: state.voucher }));
     }
-    const path = pageFor(url.pathname, req.headers['sec-fetch-dest'], state.root);
+    const path = pageFor(url.pathname, req.headers['sec-fetch-dest'], state.root, state.production);
     const file = resolveStatic(state.root, path);
     if (!existsFile(file)) return send(404, MIME['.txt'], 'not found\n');
+    policies ??= readHeaderPolicies(state.root);
+    res.setHeader('content-security-policy', policyFor(path, policies, state.frameAncestors));
     const type = MIME[extname(file)] ?? 'application/octet-stream';
     // Hashed build assets never change; pages are checked every time.
     const caching = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -200,9 +252,12 @@ async function listenFree(server, port, search) {
 }
 
 export async function serve(options) {
-  const outDir = join(ROOT, 'dist', options.test ? 'e2e' : 'sim');
+  const production = options.production ?? false;
+  const folder = production ? (options.test ? 'e2e-shell' : 'shell') : options.test ? 'e2e' : 'sim';
+  const outDir = join(ROOT, 'dist', folder);
   const state = {
     ready: false,
+    production,
     root: outDir,
     directory: null,
     voucher: null,
@@ -214,7 +269,11 @@ export async function serve(options) {
   const { zstd } = await demoDirectoryZstd();
   state.directory = zstd;
   state.voucher = await demoVoucher();
-  if (options.build || !existsSync(join(outDir, 'device.html'))) {
+  if (production) {
+    if (options.build || !existsSync(join(outDir, 'service.html'))) {
+      await buildProduction({ outDir, directoryUrl: SHELL_DIRECTORY_URL, quiet: options.test });
+    }
+  } else if (options.build || !existsSync(join(outDir, 'device.html'))) {
     await buildSim({ outDir, directoryUrl: `${origin}/directory.json`, quiet: options.test });
   }
   state.ready = true;
@@ -224,5 +283,9 @@ export async function serve(options) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const options = parseArgs(process.argv.slice(2));
   const { origin } = await serve(options);
-  console.log(`Serving the app with the simulated device at ${origin}/`);
+  console.log(
+    options.production
+      ? `Serving the production build at ${origin}/ (it needs the shell's host object)`
+      : `Serving the app with the simulated device at ${origin}/`,
+  );
 }

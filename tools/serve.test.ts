@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { demoDirectory, demoDirectoryZstd, demoVoucher } from './demo_directory.mjs';
 import { createHandler, pageFor, parseArgs, resolveStatic, securityHeaders } from './serve.mjs';
+import type { HeaderPolicies } from './serve.mjs';
 
 const DAY_MS = 86_400_000;
 const NOW = new Date('2031-05-01T12:00:00Z');
@@ -49,14 +50,22 @@ describe('demo directory and voucher', () => {
 describe('serve options', () => {
   const none: string[] = [];
   it.each([
-    [[], { port: null, test: false, build: true, frameAncestors: none }],
-    [['--port', '4873', '--test'], { port: 4873, test: true, build: true, frameAncestors: none }],
-    [['--no-build'], { port: null, test: false, build: false, frameAncestors: none }],
+    [[], { port: null, test: false, production: false, build: true, frameAncestors: none }],
+    [
+      ['--port', '4873', '--test'],
+      { port: 4873, test: true, production: false, build: true, frameAncestors: none },
+    ],
+    [['--no-build'], { port: null, test: false, production: false, build: false, frameAncestors: none }],
+    [
+      ['--test', '--production'],
+      { port: null, test: true, production: true, build: true, frameAncestors: none },
+    ],
     [
       ['--frame-ancestor', 'http://device.localhost:4872', '--frame-ancestor', 'http://127.0.0.2:4872'],
       {
         port: null,
         test: false,
+        production: false,
         build: true,
         frameAncestors: ['http://device.localhost:4872', 'http://127.0.0.2:4872'],
       },
@@ -195,5 +204,60 @@ describe('the server', () => {
     }
     expect((await fetch(`${origin}/assets`)).status).toBe(404);
     expect((await fetch(`${origin}/health`, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('a production build, served as a shell’s asset loader serves it', () => {
+  const root = join(mkdtempSync(join(tmpdir(), 'serve-shell-test-')), 'build');
+  const policies: HeaderPolicies = {
+    pages: { '/index.html': "default-src 'none'; script-src 'self'", '/service.html': "default-src 'none'" },
+    scripts: "default-src 'none'; connect-src 'self'",
+  };
+  const state = { ready: true, production: true, root, directory: null, voucher: null };
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(root, 'service.html'), '<!doctype html><title>service</title>');
+    writeFileSync(join(root, 'service.js'), 'export {}');
+    writeFileSync(join(root, 'assets', 'worker-abc.js'), 'export {}');
+    writeFileSync(join(root, 'assets', 'zstd-abc.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(join(root, 'content_security_policy.json'), JSON.stringify(policies));
+    server = createServer(createHandler(state));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+  });
+
+  const framing = "frame-ancestors 'self'";
+  it.each([
+    ['/', 'text/html; charset=utf-8', `${policies.pages['/index.html']}; ${framing}`, 'no-cache'],
+    ['/servers', 'text/html; charset=utf-8', `${policies.pages['/index.html']}; ${framing}`, 'no-cache'],
+    [
+      '/service.html',
+      'text/html; charset=utf-8',
+      `${policies.pages['/service.html']}; ${framing}`,
+      'no-cache',
+    ],
+    // The service's entry keeps its name across updates, so it is checked every time.
+    ['/service.js', 'text/javascript; charset=utf-8', `${policies.scripts}; ${framing}`, 'no-cache'],
+    [
+      '/assets/worker-abc.js',
+      'text/javascript; charset=utf-8',
+      `${policies.scripts}; ${framing}`,
+      'immutable',
+    ],
+    ['/assets/zstd-abc.wasm', 'application/wasm', framing, 'immutable'],
+  ])('sends %s as %s with its policy', async (path, type, policy, caching) => {
+    const res = await fetch(`${origin}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('content-security-policy')).toBe(policy);
+    expect(res.headers.get('cache-control')).toContain(caching);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

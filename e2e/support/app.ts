@@ -1,5 +1,4 @@
-import { expect, type FrameLocator, type Locator } from '@playwright/test';
-import type { Device } from './device';
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { makeVoucher } from './vouchers';
 
 export const GREEN = 'rgb(76, 175, 80)';
@@ -7,12 +6,23 @@ export const AMBER = 'rgb(255, 193, 7)';
 export const RED = 'rgb(244, 67, 54)';
 export const GREY = 'rgb(158, 158, 158)';
 
-/** The app in the phone frame, driven as a person would: by what its screens say. */
+/**
+ * Where the app is shown, and the host's own indicators where the host shows them on a page: the
+ * device page has the app in its phone frame and the notification and tile in its panel; a shell's
+ * page is the app alone, whose host keeps those indicators to itself.
+ */
+export interface AppSurface {
+  readonly app: FrameLocator | Page;
+  readonly notification?: Locator;
+  readonly tile?: Locator;
+}
+
+/** The app, driven as a person would: by what its screens say. */
 export class App {
-  readonly frame: FrameLocator;
+  readonly frame: FrameLocator | Page;
 
   constructor(
-    private readonly device: Device,
+    private readonly device: AppSurface,
     private readonly secrets: Set<string>,
   ) {
     this.frame = device.app;
@@ -98,7 +108,8 @@ export class App {
     const options = timeout === undefined ? {} : { timeout };
     await expect(this.status).toContainText('Connected', options);
     await expect(this.disconnectButton).toHaveCSS('background-color', GREEN, options);
-    await expect(this.device.notification).toContainText('Connected', options);
-    await expect(this.device.tile).toHaveAttribute('aria-pressed', 'true', options);
+    const { notification, tile } = this.device;
+    if (notification) await expect(notification).toContainText('Connected', options);
+    if (tile) await expect(tile).toHaveAttribute('aria-pressed', 'true', options);
   }
 }

@@ -14,6 +14,18 @@ const failureStyles = (theme: Theme) =>
       color: theme.scheme.error,
       overflowWrap: 'anywhere',
     },
+    sentence: {
+      margin: 0,
+      ...textStyle(theme, 'bodyLarge'),
+      color: theme.scheme.onSurface,
+      overflowWrap: 'anywhere',
+    },
+    detail: {
+      margin: 0,
+      ...textStyle(theme, 'bodySmall'),
+      color: theme.scheme.error,
+      overflowWrap: 'anywhere',
+    },
   }) satisfies Record<string, CSSObject>;
 
 const Column = styled('div')({
@@ -31,17 +43,36 @@ const Column = styled('div')({
   '& > *': { flexShrink: 0 },
 });
 const Text = styled('p')(({ theme }) => failureStyles(theme).text);
+const Alert = styled('div')({ display: 'flex', flexDirection: 'column', gap: '8px' });
+const Sentence = styled('p')(({ theme }) => failureStyles(theme).sentence);
+const Detail = styled('p')(({ theme }) => failureStyles(theme).detail);
 
 /**
- * A failure that stopped a view from being drawn, where that view would be: the failure's text form
- * in the error colour, and a way to try again. It fills its parent and scrolls when its text is
- * taller than that.
+ * A failure that stopped a view from being drawn, where that view would be, and a way to try
+ * again. With `message`, that plain sentence says what failed and the failure's text form follows
+ * it in small type, for whoever needs the cause; without, the text form alone says it. It fills its
+ * parent and scrolls when its text is taller than that.
  */
-export function FailureView({ error, onRetry }: { readonly error: unknown; readonly onRetry: () => void }) {
+export function FailureView({
+  message,
+  error,
+  onRetry,
+}: {
+  readonly message?: string;
+  readonly error: unknown;
+  readonly onRetry: () => void;
+}) {
   const t = AppLocalizations.of();
   return (
     <Column>
-      <Text role="alert">{String(error)}</Text>
+      {message === undefined ? (
+        <Text role="alert">{String(error)}</Text>
+      ) : (
+        <Alert role="alert">
+          <Sentence>{message}</Sentence>
+          <Detail>{String(error)}</Detail>
+        </Alert>
+      )}
       <Button variant="contained" onClick={onRetry}>
         {t.retry}
       </Button>

@@ -22,6 +22,8 @@ export interface AppLocalizations {
   readonly selectVoucherToConnect: string;
   readonly chooseBestServer: string;
   readonly connectionFailed: string;
+  /** After `connectionFailed` and ": ", when the server directory has not answered in time. */
+  readonly directoryNoAnswer: string;
   readonly manageVouchers: string;
   readonly expires: string;
   readonly selected: string;
@@ -36,12 +38,20 @@ export interface AppLocalizations {
   readonly noApps: string;
   readonly enableAll: string;
   readonly disableAll: string;
+  /** A server choice that did not reach storage; the previous server stays selected. */
+  readonly serverNotSaved: string;
+  /** A change of the excluded apps that did not reach storage; the list stays as it was. */
+  readonly appsNotSaved: string;
   // The screen shown when start-up stops before the first view: its title and its button.
   readonly startupFailed: string;
   readonly retry: string;
   // The screen shown instead of the app on a WebView too old for it: its title and what to do.
   readonly updateWebViewTitle: string;
   updateWebViewText(minimumVersion: number): string;
+  // Plain sentences over a failure whose own text follows them: a tab whose screen could not be
+  // drawn, and the apps tab's listing of the installed apps.
+  readonly tabFailed: string;
+  readonly appsListingFailed: string;
   // Accessible names of controls that show no text of their own (icon-only buttons, the connect button).
   readonly a11yConnect: string;
   readonly a11yDisconnect: string;

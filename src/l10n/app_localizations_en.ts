@@ -18,6 +18,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly selectVoucherToConnect = 'Select a voucher to connect';
   readonly chooseBestServer = 'Choose the best server';
   readonly connectionFailed = 'Connection failed';
+  readonly directoryNoAnswer = 'the server directory does not answer';
   readonly manageVouchers = 'Manage your vouchers';
   readonly expires = 'Expires';
   readonly selected = 'Selected';
@@ -31,12 +32,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noApps = 'No apps';
   readonly enableAll = 'Enable all';
   readonly disableAll = 'Disable all';
+  readonly serverNotSaved = 'Could not save the chosen server. The previous server stays selected.';
+  readonly appsNotSaved = 'Could not save the change to the apps. The list stays as it was.';
   readonly startupFailed = 'Start-up failed';
   readonly retry = 'Retry';
   readonly updateWebViewTitle = 'Update Android System WebView';
   updateWebViewText(minimumVersion: number): string {
     return `This app needs Android System WebView ${minimumVersion} or later. Update Android System WebView in your app store, then open the app again.`;
   }
+  readonly tabFailed = 'This tab could not be opened.';
+  readonly appsListingFailed = 'The list of installed apps could not be read.';
   readonly a11yConnect = 'Connect';
   readonly a11yDisconnect = 'Disconnect';
   readonly a11yDeleteVoucher = 'Delete voucher';

@@ -22,8 +22,10 @@ import { FakeConnectivity } from '../test_support/fake_connectivity';
 import { FakeHostBridge } from '../test_support/fake_host_bridge';
 import { MemoryBox } from '../test_support/memory_box';
 import { AppInitializer, runStartupTask } from './app_initializer';
+import { StoragePersistenceNotifier, storagePersistenceProvider } from '../core/storage_persistence';
 
 let log: string[];
+let persistenceAsked = 0;
 let bridge: FakeHostBridge;
 let host: FakeBackgroundServiceHost;
 let container: ProviderContainer;
@@ -33,6 +35,16 @@ class LoggingHost extends FakeBackgroundServiceHost {
   override invoke(command: string, args?: ServiceArgs): void {
     log.push(command);
     super.invoke(command, args);
+  }
+}
+
+/** Answers as a browser that keeps the origin best effort would, and logs the question. */
+class AnsweringPersistence extends StoragePersistenceNotifier {
+  override request(): Promise<void> {
+    return super.request(() => {
+      persistenceAsked++;
+      return Promise.resolve('best effort');
+    });
   }
 }
 
@@ -60,6 +72,7 @@ function setUp(
       vouchersBoxProvider.overrideWithValue(
         new MemoryBox('vouchers', options.vouchers ? [[VOUCHERS_KEY, options.vouchers]] : []),
       ),
+      storagePersistenceProvider.overrideWith(() => new AnsweringPersistence()),
       routerProvider.overrideWithValue(
         options.router ?? createMemoryRouter([{ path: '/', element: <p>app</p> }]),
       ),
@@ -178,6 +191,18 @@ describe('AppInitializer', () => {
     expect(seenAt).toEqual([SPLASH_LOCATION]);
     expect(router.location.pathname).toBe('/');
     expect(log).toContain('load vouchers');
+  });
+
+  it('asks to keep the storage only after the first frame, and holds the answer', async () => {
+    setUp();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    persistenceAsked = 0;
+    mount();
+    expect(persistenceAsked).toBe(0);
+    await firstFrame();
+    expect(persistenceAsked).toBe(1);
+    expect(container.read(storagePersistenceProvider)).toBe('best effort');
+    expect(info).toHaveBeenCalledWith('Storage persistence: best effort');
   });
 
   it('runs nothing when torn down before the first frame', async () => {

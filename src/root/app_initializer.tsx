@@ -2,18 +2,20 @@ import { useLayoutEffect } from 'react';
 import type { ProviderContainer } from '../platform/state/container';
 import { useContainer } from '../platform/state/react';
 import { VpnReconnectListener } from '../core/reconnect/vpn_reconnect_listener';
-import { vpnServiceClientProvider } from '../features/vpn/presentation/background_service_provider';
+import { catchUpWithService } from '../features/vpn/presentation/service_catch_up';
 import { registerVpnAppIntents } from '../features/vpn/presentation/vpn_app_intents';
 import { checkPendingVpnToggleAndRun } from '../features/vpn/presentation/vpn_tile_toggle';
 import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
 import { afterNextFrame } from '../core/after_next_frame';
+import { storagePersistenceProvider } from '../core/storage_persistence';
 import { VazeVerApp } from './vazever_app';
 
 /**
  * The one-time start-up task, after the first frame: the saved vouchers (read while a waiting tile
- * tap is carried out), the service's state when it runs, the app-intents hook. Each step first checks that the view is still
- * there and ends quietly if not. A failing step ends the task; its error goes to the context's
- * handler of uncaught errors and nothing is shown.
+ * tap is carried out), the service's state when it runs (or the service started when a session
+ * outlived it), the app-intents hook. Each step first checks that the view is still there and ends
+ * quietly if not. A failing step ends the task; its error goes to the context's handler of uncaught
+ * errors and nothing is shown.
  */
 export async function runStartupTask(container: ProviderContainer, isMounted: () => boolean): Promise<void> {
   if (!isMounted()) return;
@@ -27,8 +29,7 @@ export async function runStartupTask(container: ProviderContainer, isMounted: ()
   if (!isMounted()) return;
   await vouchersLoaded;
   if (!isMounted()) return;
-  const service = container.read(vpnServiceClientProvider);
-  if (await service.host.isRunning()) service.send('getState');
+  await catchUpWithService(container);
   await registerVpnAppIntents(container);
 }
 
@@ -46,6 +47,11 @@ export function AppInitializer() {
       cancel();
     };
   }, [container]);
+  // Its own task after the first frame, so that nothing of the start-up waits for the answer.
+  useLayoutEffect(
+    () => afterNextFrame(() => void container.notifier(storagePersistenceProvider).request()),
+    [container],
+  );
   return (
     <VpnReconnectListener>
       <VazeVerApp />

@@ -85,6 +85,8 @@ describe("the page's splash look", () => {
     expect(variable('splash-surface', block)).toBe(theme.palette.background.default);
     expect(variable('splash-primary', block)).toBe(theme.palette.primary.main);
     expect(variable('splash-on-surface-variant', block)).toBe(theme.palette.text.secondary);
+    expect(variable('splash-on-primary', block)).toBe(theme.scheme.onPrimary);
+    expect(variable('splash-error', block)).toBe(theme.scheme.error);
   });
 
   it.each([

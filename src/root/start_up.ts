@@ -10,6 +10,8 @@ export interface StartupEnvironment {
   readonly fileSystem: FileSystem;
   /** Hands the view tree to React; awaited. */
   readonly render: (tree: ReactElement) => void | Promise<void>;
+  /** Where the host finds the background service; none: the build's service worker. */
+  readonly serviceEntry?: URL | undefined;
 }
 
 /**
@@ -20,12 +22,16 @@ export interface StartupEnvironment {
  * Nothing here needs the views before the last step, so they are a module of their own: the page
  * loads and evaluates React, the toolkit and the screens while the boxes open.
  */
-export async function main({ fileSystem, render }: StartupEnvironment): Promise<void> {
+export async function main({ fileSystem, render, serviceEntry }: StartupEnvironment): Promise<void> {
   const boxStore = new BoxStore(fileSystem, { owner: 'ui' });
   await boxStore.init(await appDocumentsDirectory());
 
   // Registered, not started: the first connect or tile toggle starts it, or the host at boot.
-  await initializeBackgroundService({ host: backgroundServiceHost(), notifications: localNotifications() });
+  await initializeBackgroundService({
+    host: backgroundServiceHost(),
+    notifications: localNotifications(),
+    ...(serviceEntry ? { entry: serviceEntry } : {}),
+  });
 
   // Strictly in this order. They stay open for the life of this context; nothing here closes them.
   const preferences = await boxStore.openBox(BoxNames.preferences);

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
 import { FailureView } from '../core/failure_view';
 import { HiddenHeading } from '../core/hidden_heading';
+import { ScreenTopBar } from '../core/screen_top_bar';
 import { AppLocalizations } from '../l10n/app_localizations';
 
 const Centre = styled('div')({
@@ -13,21 +14,17 @@ const Centre = styled('div')({
 });
 const StandInMain = styled('main')({ height: '100%' });
 
+const FailedMain = styled('main')({ height: '100%', display: 'flex', flexDirection: 'column' });
+const FailedBody = styled('div')({ flex: '1 1 auto', minHeight: 0 });
+
 /**
- * The page's main area in place of a branch's screen that is not drawn (still loading, or failed),
- * headed, for screen readers, by the tab's title, as the screen itself would be.
+ * The page's main area in place of a branch's screen that is still loading, headed, for screen
+ * readers, by the tab's title, as the screen itself would be: a title drawn for the moment of a
+ * chunk's arrival would only flicker.
  */
-function StandIn({
-  title,
-  busy,
-  children,
-}: {
-  readonly title: string;
-  readonly busy: boolean;
-  readonly children: ReactNode;
-}) {
+function StandIn({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
-    <StandInMain aria-busy={busy ? true : undefined}>
+    <StandInMain aria-busy>
       <HiddenHeading>{title}</HiddenHeading>
       {children}
     </StandInMain>
@@ -38,12 +35,17 @@ function StandIn({
 function BranchLoading({ title }: { readonly title: string }) {
   const t = AppLocalizations.of();
   return (
-    <StandIn title={title} busy>
+    <StandIn title={title}>
       <Centre>
         <CircularProgress aria-label={t.loading} />
       </Centre>
     </StandIn>
   );
+}
+
+function TabFailure({ error, onRetry }: { readonly error: unknown; readonly onRetry: () => void }) {
+  const t = AppLocalizations.of();
+  return <FailureView message={t.tabFailed} error={error} onRetry={onRetry} />;
 }
 
 interface BoundaryState {
@@ -68,10 +70,15 @@ class BranchErrorBoundary extends Component<
   override render(): ReactNode {
     const { failure } = this.state;
     if (failure === null) return this.props.children;
+    // The tab keeps its title, so the user knows where they are, and a plain sentence comes before
+    // the failure's own text, which means little to most users.
     return (
-      <StandIn title={this.props.title} busy={false}>
-        <FailureView error={failure.error} onRetry={() => this.setState({ failure: null })} />
-      </StandIn>
+      <FailedMain>
+        <ScreenTopBar title={this.props.title} />
+        <FailedBody>
+          <TabFailure error={failure.error} onRetry={() => this.setState({ failure: null })} />
+        </FailedBody>
+      </FailedMain>
     );
   }
 }

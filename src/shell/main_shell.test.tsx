@@ -226,7 +226,9 @@ describe('MainShell with a branch screen that fails', () => {
     const user = userEvent.setup();
     setUp('/', 'en', [COUNTERS[0], <Fragile />, COUNTERS[2], COUNTERS[3]]);
     await user.click(tab('Servers'));
-    expect(screen.getByRole('alert').textContent).toBe('TypeError: cannot draw the servers');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This tab could not be opened.TypeError: cannot draw the servers',
+    );
 
     await user.click(tab('Vouchers'));
     expect(screen.getByRole('button', { name: 'vouchers 0' })).toBeTruthy();
@@ -236,6 +238,36 @@ describe('MainShell with a branch screen that fails', () => {
     expect(screen.getByRole('button', { name: 'servers 0' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
+});
+
+describe('MainShell with a branch screen that fails, its title', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  function Broken(): ReactNode {
+    throw new TypeError('Failed to fetch dynamically imported module: http://app.invalid/assets/x.js');
+  }
+
+  it.each<['en' | 'ru', string, string, string]>([
+    ['en', 'Apps', 'Apps through VPN', 'This tab could not be opened.'],
+    ['ru', 'Приложения', 'Приложения через VPN', 'Не удалось открыть вкладку.'],
+  ])(
+    '(%s) is drawn over the plain sentence, as the screen draws it',
+    async (locale, tabName, title, sentence) => {
+      const user = userEvent.setup();
+      setUp('/', locale, [COUNTERS[0], COUNTERS[1], COUNTERS[2], <Broken />]);
+      await user.click(tab(tabName));
+      const main = screen.getByRole('main');
+      const heading = within(main).getByRole('heading', { level: 1 });
+      expect(heading.textContent).toBe(title);
+      // Drawn, not only announced.
+      expect(getComputedStyle(heading).clip).not.toBe('rect(0 0 0 0)');
+      expect(within(main).getByRole('alert').textContent).toBe(
+        `${sentence}TypeError: Failed to fetch dynamically imported module: http://app.invalid/assets/x.js`,
+      );
+    },
+  );
 });
 
 describe('useGoBranch', () => {

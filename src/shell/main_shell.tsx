@@ -38,16 +38,29 @@ function clampBranch(index: number): number {
   return Math.min(Math.max(index, 0), BRANCH_LOCATIONS.length - 1);
 }
 
+// Each destination's bar label, and the title its screen shows (which heads what stands in for it).
 const DESTINATIONS = [
-  { label: (t: AppLocalizations) => t.navHome, outlined: <HomeOutlined />, filled: <Home /> },
-  { label: (t: AppLocalizations) => t.navServers, outlined: <DnsOutlined />, filled: <Dns /> },
+  {
+    label: (t: AppLocalizations) => t.navHome,
+    title: (t: AppLocalizations) => t.navHome,
+    outlined: <HomeOutlined />,
+    filled: <Home />,
+  },
+  {
+    label: (t: AppLocalizations) => t.navServers,
+    title: (t: AppLocalizations) => t.navServers,
+    outlined: <DnsOutlined />,
+    filled: <Dns />,
+  },
   {
     label: (t: AppLocalizations) => t.navVouchers,
+    title: (t: AppLocalizations) => t.navVouchers,
     outlined: <ConfirmationNumberOutlined />,
     filled: <ConfirmationNumber />,
   },
   {
     label: (t: AppLocalizations) => t.navApps,
+    title: (t: AppLocalizations) => t.appsThroughVpn,
     outlined: <PhoneAndroidOutlined />,
     filled: <PhoneAndroid />,
   },
@@ -214,7 +227,7 @@ export function MainShell({ branches }: MainShellProps) {
                 aria-hidden={i !== index}
                 shown={i === index}
               >
-                <BranchContent title={DESTINATIONS[i]?.label(texts) ?? ''}>{screen}</BranchContent>
+                <BranchContent title={DESTINATIONS[i]?.title(texts) ?? ''}>{screen}</BranchContent>
               </BranchView>
             ) : null,
           )}

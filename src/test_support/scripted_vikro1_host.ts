@@ -59,6 +59,17 @@ export class ScriptedVikro1Host {
     return this;
   }
 
+  /**
+   * The host holds these sessions (left by an earlier context): "getActiveSessionId" names the
+   * first that has not been closed since, and the empty text once all have been.
+   */
+  holdSessions(...ids: string[]): this {
+    return this.answer(Vikro1Methods.getActiveSessionId, () => {
+      const closed = new Set(this.closed());
+      return ids.find((id) => !closed.has(id)) ?? '';
+    });
+  }
+
   /** The vikro1 method names called so far, in order. */
   methods(): string[] {
     return this.bridge.callsTo(VIKRO1_CHANNEL).map((c) => c.method);

@@ -17,11 +17,22 @@ describe('codec values', () => {
     ['a Date', { when: new Date(0) }, 'args.when: a Date'],
     ['a Map', new Map(), 'args: a Map'],
     ['a bigint', 1n, 'args: a bigint'],
+    ['NaN', { n: Number.NaN }, 'args.n: NaN'],
+    ['Infinity in a list', [Number.POSITIVE_INFINITY], 'args[0]: Infinity'],
   ])('refuses %s, naming where', (_name, value, message) => {
     expect(() => assertCodecValue(value, 'args')).toThrow(
       new TypeError(`${message} cannot cross a method channel`),
     );
   });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'refuses %s on the wire rather than sending it as null',
+    (n) => {
+      expect(() => encodeWire({ deep: [{ n }] })).toThrow(
+        new TypeError(`n: ${n} cannot cross a method channel`),
+      );
+    },
+  );
 
   it('carries bytes through the JSON wire form', () => {
     const value = { icon: new Uint8Array([137, 80, 78, 71, 0, 1, 2]), list: [new Uint8Array()], n: 3 };

@@ -19,7 +19,9 @@ export function assertCodecValue(value: unknown, path = 'value'): asserts value 
   switch (typeof value) {
     case 'boolean':
     case 'string':
+      return;
     case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`${path}: ${value} cannot cross a method channel`);
       return;
     case 'object':
       break;
@@ -56,9 +58,16 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** Codec value → JSON text for the wire. */
+/**
+ * Codec value → JSON text for the wire.
+ * @throws TypeError for NaN or ±Infinity, which JSON would quietly turn into null: the far side
+ *   would read a different value than the one sent.
+ */
 export function encodeWire(value: unknown): string {
-  return JSON.stringify(value, function (this: unknown, _key, v: unknown) {
+  return JSON.stringify(value, function (this: unknown, key, v: unknown) {
+    if (typeof v === 'number' && !Number.isFinite(v)) {
+      throw new TypeError(`${key === '' ? 'value' : key}: ${String(v)} cannot cross a method channel`);
+    }
     return v instanceof Uint8Array ? { [BYTES]: toBase64(v) } : v;
   });
 }

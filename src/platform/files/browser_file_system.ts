@@ -14,10 +14,27 @@ export function createOpfsWorkerFileSystem(): RemoteFileSystem {
     name: 'opfs-files',
   });
   const remote = new RemoteFileSystem(worker, () => worker.terminate());
-  worker.addEventListener('error', (event) => {
-    remote.fail(new FileSystemException(`File worker failed: ${event.message}`, '', 'EIO'));
-  });
+  failWithWorker(worker, remote);
   return remote;
+}
+
+/**
+ * Why a file worker stopped, from its `error` event: the error its code threw and where, or, for a
+ * bare event (which is all a script that could not be fetched or evaluated gives), that.
+ */
+export function fileWorkerFailure(event: Event): string {
+  if (event instanceof ErrorEvent && event.message !== '') {
+    const where = event.filename === '' ? '' : ` (${event.filename}:${event.lineno})`;
+    return `the file worker stopped: ${event.message}${where}`;
+  }
+  return "the file worker's script could not be loaded";
+}
+
+/** Ends `remote` once `worker` has failed: its calls fail with the reason. */
+export function failWithWorker(worker: Worker, remote: RemoteFileSystem): void {
+  worker.addEventListener('error', (event) => {
+    remote.fail(new FileSystemException(fileWorkerFailure(event), '', 'EIO'));
+  });
 }
 
 /**

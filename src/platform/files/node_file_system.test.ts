@@ -29,16 +29,47 @@ describeFileSystemContract('RemoteFileSystem over a message channel', async () =
 });
 
 describe('RemoteFileSystem', () => {
-  it('fails every waiting and later call once its worker is gone', async () => {
+  it('fails every waiting and later call once its worker is gone, each saying what it did, where and why', async () => {
+    const dir = await createTemporaryDocumentsDirectory('fs-remote-');
     const channel = new MessageChannel();
+    const stop = serveFileSystem(new NodeFileSystem(), channel.port2);
     const fs = new RemoteFileSystem(channel.port1);
-    // Nobody serves port2: the call waits until the failure.
-    const waiting = fs.exists('/anything');
-    const gone = new FileSystemException('File worker failed', '', 'EIO');
+    const file = await fs.open(`${dir.path}/vouchers.box`);
+    const lock = await fs.tryLock(`${dir.path}/vouchers.lock`, 'ui');
+    if (lock === null) throw new Error('the lock is free in a fresh directory');
+    // Nobody serves port2 any more: the call waits until the failure.
+    stop();
+    const waiting = fs.exists(`${dir.path}/anything`);
+    const gone = new FileSystemException("the file worker's script could not be loaded", '', 'EIO');
     fs.fail(gone);
-    await expect(waiting).rejects.toBe(gone);
-    await expect(fs.readFile('/x')).rejects.toBe(gone);
+
+    const failures = await Promise.all(
+      [
+        waiting,
+        fs.readFile(`${dir.path}/x`),
+        fs.rename(`${dir.path}/a`, `${dir.path}/b`),
+        file.write(new Uint8Array(1), 0),
+        file.flush(),
+        lock?.release(),
+      ].map((call) =>
+        call?.then(
+          () => 'succeeded',
+          (error: unknown) => error,
+        ),
+      ),
+    );
+    const reason = "the file worker's script could not be loaded";
+    expect(failures.map(String)).toEqual([
+      `FileSystemException: Looking up the file failed: ${reason}, path = '${dir.path}/anything'`,
+      `FileSystemException: Reading the file failed: ${reason}, path = '${dir.path}/x'`,
+      `FileSystemException: Renaming the file failed: ${reason}, path = '${dir.path}/a'`,
+      `FileSystemException: Writing the file failed: ${reason}, path = '${dir.path}/vouchers.box'`,
+      `FileSystemException: Flushing the file failed: ${reason}, path = '${dir.path}/vouchers.box'`,
+      `FileSystemException: Releasing the lock failed: ${reason}, path = '${dir.path}/vouchers.lock'`,
+    ]);
+    expect(failures[0]).toMatchObject({ code: 'EIO', cause: gone });
     channel.port1.close();
+    await dir.remove();
   });
 
   it('carries a failure across with its class, code and path', async () => {

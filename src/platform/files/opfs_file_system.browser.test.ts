@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pageFileSystem, createOpfsWorkerFileSystem } from './browser_file_system';
+import { pageFileSystem, createOpfsWorkerFileSystem, failWithWorker } from './browser_file_system';
+import { RemoteFileSystem } from './remote_file_system';
 import { describeFileSystemContract } from './testing/file_system_contract';
 import type { FileSystemException } from './file_system';
 import { PageOpfsFileSystem } from './page_opfs_file_system';
@@ -115,5 +116,35 @@ describe('OPFS across two contexts', () => {
     const fs = pageFileSystem();
     expect(fs).toBeInstanceOf(PageOpfsFileSystem);
     expect(pageFileSystem()).toBe(fs);
+  });
+});
+
+describe('a file worker that fails', () => {
+  /** A worker from a script of this text, with a file system over it as the page's is. */
+  function workerOf(url: string): { remote: RemoteFileSystem; worker: Worker } {
+    const worker = new Worker(url, { type: 'module' });
+    const remote = new RemoteFileSystem(worker, () => worker.terminate());
+    failWithWorker(worker, remote);
+    return { remote, worker };
+  }
+
+  const scriptUrl = (text: string) => URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+
+  it.each([
+    [
+      'whose script cannot be loaded',
+      () => `${location.origin}/no/such/opfs_file_worker.js`,
+      /^FileSystemException: Writing the file failed: the file worker's script could not be loaded, path = '\/docs\/vouchers\.box'$/,
+    ],
+    [
+      'whose code throws',
+      () => scriptUrl("throw new TypeError('OPFS is not available here');"),
+      /^FileSystemException: Writing the file failed: the file worker stopped: Uncaught TypeError: OPFS is not available here \(blob:.+:1\), path = '\/docs\/vouchers\.box'$/,
+    ],
+  ])('%s fails each call with what it did, on which file, and why', async (_name, url, text) => {
+    const { remote, worker } = workerOf(url());
+    const failure = await remote.writeFile('/docs/vouchers.box', new Uint8Array(1)).catch((e: unknown) => e);
+    expect(String(failure)).toMatch(text);
+    worker.terminate();
   });
 });

@@ -23,6 +23,28 @@ type Call =
 
 type Request = { readonly id: number; readonly call: Call };
 
+/** What each call does, as a failure names it. */
+const ACTIONS: Readonly<Record<Call['op'], string>> = {
+  exists: 'Looking up the file',
+  createDirectory: 'Creating the directory',
+  readFile: 'Reading the file',
+  writeFile: 'Writing the file',
+  rename: 'Renaming the file',
+  delete: 'Deleting the file',
+  open: 'Opening the file',
+  tryLock: 'Locking the file',
+  read: 'Reading the file',
+  write: 'Writing the file',
+  truncate: 'Truncating the file',
+  length: 'Reading the length of the file',
+  flush: 'Flushing the file',
+  close: 'Closing the file',
+  release: 'Releasing the lock',
+  heldByOtherOwner: 'Checking the lock',
+  enterExclusive: 'Waiting for the lock',
+  leaveExclusive: 'Leaving the lock',
+};
+
 type Reply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | {
@@ -178,7 +200,12 @@ export class RemoteFileSystem implements FileSystem {
   private failure: Error | null = null;
   private readonly pending = new Map<
     number,
-    { resolve: (value: unknown) => void; reject: (error: unknown) => void }
+    {
+      readonly call: Call;
+      readonly path: string;
+      resolve: (value: unknown) => void;
+      reject: (error: unknown) => void;
+    }
   >();
 
   /** `stop` ends the other side (terminates the worker); `dispose()` calls it. */
@@ -192,24 +219,38 @@ export class RemoteFileSystem implements FileSystem {
 
   /** Ends the other side; open files and locks held there go with it. */
   dispose(): void {
-    this.fail(new FileSystemException('The file system is disposed', '', 'EBADF'));
+    this.fail(new FileSystemException('the file system is disposed', '', 'EBADF'));
     this.stop();
   }
 
-  /** The other end is gone: every waiting and later call fails with `error`. */
+  /**
+   * The other end is gone, for the reason `error` gives: every waiting and later call fails, each
+   * with a `FileSystemException` that names what it was doing, on which file, and that reason (the
+   * cause).
+   */
   fail(error: Error): void {
     this.failure = error;
-    for (const p of this.pending.values()) p.reject(error);
+    for (const p of this.pending.values()) p.reject(this.failed(p.call, p.path, error));
     this.pending.clear();
   }
 
-  /** One round trip; used by this module's file and lock objects. */
-  call(call: Call, transfer: ArrayBuffer[] = []): Promise<unknown> {
-    if (this.failure) return Promise.reject(this.failure);
+  /**
+   * One round trip; used by this module's file and lock objects, which give the `path` of the file
+   * or lock their handle stands for.
+   */
+  call(call: Call, transfer: ArrayBuffer[] = [], path: string = pathOf(call)): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failed(call, path, this.failure));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { call, path, resolve, reject });
       this.port.postMessage({ id, call } satisfies Request, transfer);
+    });
+  }
+
+  private failed(call: Call, path: string, cause: Error): FileSystemException {
+    const code = cause instanceof FileSystemException ? cause.code : undefined;
+    return new FileSystemException(`${ACTIONS[call.op]} failed: ${cause.message}`, path, code ?? 'EIO', {
+      cause,
     });
   }
 
@@ -248,12 +289,12 @@ export class RemoteFileSystem implements FileSystem {
 
   async open(path: string): Promise<RandomAccessFile> {
     const handle = (await this.call({ op: 'open', path })) as number;
-    return new RemoteRandomAccessFile(this, handle);
+    return new RemoteRandomAccessFile(this, handle, path);
   }
 
   async tryLock(path: string, owner: string): Promise<FileLock | null> {
     const lock = (await this.call({ op: 'tryLock', path, owner })) as number | null;
-    return lock === null ? null : new RemoteFileLock(this, lock);
+    return lock === null ? null : new RemoteFileLock(this, lock, path);
   }
 }
 
@@ -261,11 +302,12 @@ class RemoteRandomAccessFile implements RandomAccessFile {
   constructor(
     private readonly remote: RemoteFileSystem,
     private readonly handle: number,
+    private readonly path: string,
   ) {}
 
   async read(buffer: Uint8Array, position: number): Promise<number> {
     const call = { op: 'read', handle: this.handle, length: buffer.length, position } as const;
-    const bytes = (await this.remote.call(call)) as Uint8Array;
+    const bytes = (await this.remote.call(call, [], this.path)) as Uint8Array;
     buffer.set(bytes);
     return bytes.length;
   }
@@ -273,23 +315,24 @@ class RemoteRandomAccessFile implements RandomAccessFile {
   async write(bytes: Uint8Array, position: number): Promise<void> {
     // A copy crosses, so the caller's buffer is not detached by the transfer.
     const copy = bytes.slice();
-    await this.remote.call({ op: 'write', handle: this.handle, bytes: copy, position }, transferOf(copy));
+    const call = { op: 'write', handle: this.handle, bytes: copy, position } as const;
+    await this.remote.call(call, transferOf(copy), this.path);
   }
 
   async length(): Promise<number> {
-    return (await this.remote.call({ op: 'length', handle: this.handle })) as number;
+    return (await this.remote.call({ op: 'length', handle: this.handle }, [], this.path)) as number;
   }
 
   async truncate(length: number): Promise<void> {
-    await this.remote.call({ op: 'truncate', handle: this.handle, length });
+    await this.remote.call({ op: 'truncate', handle: this.handle, length }, [], this.path);
   }
 
   async flush(): Promise<void> {
-    await this.remote.call({ op: 'flush', handle: this.handle });
+    await this.remote.call({ op: 'flush', handle: this.handle }, [], this.path);
   }
 
   async close(): Promise<void> {
-    await this.remote.call({ op: 'close', handle: this.handle });
+    await this.remote.call({ op: 'close', handle: this.handle }, [], this.path);
   }
 }
 
@@ -299,22 +342,25 @@ class RemoteFileLock implements FileLock {
   constructor(
     private readonly remote: RemoteFileSystem,
     private readonly lock: number,
+    private readonly path: string,
   ) {}
 
   release(): Promise<void> {
-    return (this.released ??= this.remote.call({ op: 'release', lock: this.lock }).then(() => undefined));
+    return (this.released ??= this.remote
+      .call({ op: 'release', lock: this.lock }, [], this.path)
+      .then(() => undefined));
   }
 
   async heldByOtherOwner(): Promise<boolean> {
-    return (await this.remote.call({ op: 'heldByOtherOwner', lock: this.lock })) as boolean;
+    return (await this.remote.call({ op: 'heldByOtherOwner', lock: this.lock }, [], this.path)) as boolean;
   }
 
   async exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const turn = (await this.remote.call({ op: 'enterExclusive', lock: this.lock })) as number;
+    const turn = (await this.remote.call({ op: 'enterExclusive', lock: this.lock }, [], this.path)) as number;
     try {
       return await work();
     } finally {
-      await this.remote.call({ op: 'leaveExclusive', turn });
+      await this.remote.call({ op: 'leaveExclusive', turn }, [], this.path);
     }
   }
 }

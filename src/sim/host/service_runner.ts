@@ -19,6 +19,11 @@ export interface ServiceContextHooks {
    * load), else a throw inside it that nothing caught.
    */
   readonly onError: (fatal: boolean) => void;
+  /**
+   * The context is gone without stopping (its renderer died, as a shell's `onRenderProcessGone`
+   * reports it). The tunnel session is not touched: the next start adopts it.
+   */
+  readonly onGone: () => void;
 }
 
 export type ServiceContextFactory = (entryUrl: string, hooks: ServiceContextHooks) => ServiceContext;
@@ -217,6 +222,11 @@ export class ServiceRunner {
         },
         onError: (fatal) => {
           if (this.context === context) this.failed(fatal);
+        },
+        onGone: () => {
+          if (this.context !== context) return;
+          this.hooks.note('Background service context gone');
+          this.end();
         },
       });
     } catch (error) {

@@ -116,6 +116,18 @@ describe('SimDevice requests', () => {
     expect([...apps[0]!.icon.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]); // "PNG"
   });
 
+  it('fails every listing while the panel says so, and lists again once it no longer does', async () => {
+    const { ui, device } = setup();
+    device.setAppListingFails(true);
+    expect(device.snapshot().appListingFails).toBe(true);
+    expect(await ui.request(VIKRO1_CHANNEL, 'getInstalledApplications')).toMatchObject({
+      ok: false,
+      error: { kind: 'platform', code: 'listing_failed' },
+    });
+    device.setAppListingFails(false);
+    expect(await ui.request(VIKRO1_CHANNEL, 'getInstalledApplications')).toMatchObject({ ok: true });
+  });
+
   it('keeps notification channels, changing only name and description on a second create', async () => {
     const { ui, device } = setup();
     const channel = { id: 'c1', name: 'One', description: 'd', importance: 2 };
@@ -347,5 +359,28 @@ describe('SimDevice background service', () => {
     // The host starts it again on its own (as at boot), from the same configuration.
     device.startService();
     expect(workers).toHaveLength(2);
+  });
+
+  it('forgets a service whose context is gone, leaving its session alone for the next start', async () => {
+    const { device, ui, workers } = await withRunningService();
+    const first = workers[0]!;
+    await first.ctx.call(VIKRO1_CHANNEL, 'connect', {
+      host: '203.0.113.10',
+      port: 443,
+      serverPubKeyBase64: Buffer.alloc(32, 7).toString('base64'),
+    });
+    first.hooks.onGone();
+    expect(device.snapshot().service).toBe('stopped');
+    expect(await ui.call(BACKGROUND_SERVICE_TARGET, 'isRunning')).toBe(false);
+    // A late word of the old context reaches nothing.
+    first.hooks.onGone();
+    expect(device.snapshot().log.filter((l) => l.endsWith('Background service context gone'))).toHaveLength(
+      1,
+    );
+
+    device.startService();
+    expect(workers).toHaveLength(2);
+    expect(device.snapshot().session).toMatchObject({ ordinal: 1, phase: 'open' });
+    expect(device.snapshot().sessionsOpened).toBe(1);
   });
 });

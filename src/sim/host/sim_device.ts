@@ -1,4 +1,3 @@
-import { decodeWire, encodeWire } from '../../platform/channels/codec';
 import {
   BACKGROUND_SERVICE_TARGET,
   BackgroundServiceMethods,
@@ -10,7 +9,12 @@ import {
   NOTIFICATIONS_TARGET,
   type NotificationChannelWire,
 } from '../../platform/host/host_protocol';
-import type { WireMessage } from '../../platform/host/wire';
+import {
+  readWireMessage,
+  writeWireMessage,
+  type WireError,
+  type WireMessage,
+} from '../../platform/host/wire';
 import {
   ACTIVITY_BACK_TOPIC,
   ACTIVITY_TARGET,
@@ -62,11 +66,15 @@ export interface DeviceSnapshot {
   readonly session: SessionView | null;
   readonly vpnUp: boolean;
   readonly sessionsOpened: number;
+  /** Sessions opened and not yet ended: more than one means one has no owner. */
+  readonly sessionsHeld: number;
   readonly notificationChannels: readonly string[];
   /** False once the app has gone to the background (back with nothing left to close). */
   readonly appInForeground: boolean;
   /** What the host tells the app its window's bars, cut-out and keyboard cover. */
   readonly insets: WindowInsetsWire;
+  /** Whether the host fails every listing of the installed apps. */
+  readonly appListingFails: boolean;
   readonly log: readonly string[];
   /** The number of the first line of `log`: lines count from 0 over the device's life. */
   readonly logStart: number;
@@ -112,6 +120,10 @@ function argsMap(value: unknown, target: string, method: string): Args {
   throw SimHostError.platform('bad_args', `${target}.${method}: arguments must be a map`);
 }
 
+function hostFailure(error: unknown): WireError {
+  return { kind: 'platform', code: 'host_error', message: String(error), details: null };
+}
+
 /**
  * The simulated Android device: the native host of both app contexts. It answers their requests
  * (the three method channels, the background-service host, notifications, connectivity), routes
@@ -129,6 +141,7 @@ export class SimDevice {
   private pendingToggle = false;
   private appInForeground = true;
   private insets: WindowInsetsWire;
+  private appListingFails = false;
   private readonly channels = new Map<string, Args>();
   private readonly lines: string[] = [];
   private linesDropped = 0;
@@ -187,17 +200,19 @@ export class SimDevice {
 
   /** One message (JSON text) from a context. Requests are answered on the same pipe. */
   receive(from: ContextName, text: string): void {
-    let message: WireMessage;
-    try {
-      message = decodeWire(text) as WireMessage;
-    } catch {
-      return; // not host traffic
-    }
-    if (message === null || typeof message !== 'object') return;
+    const reading = readWireMessage(text);
+    if (reading.kind !== 'message') return; // not host traffic
+    const message = reading.message;
     if (message.t === 'req') {
       const { id } = message;
       const reply = (m: WireMessage): void => {
-        const out = encodeWire(m);
+        let out: string;
+        try {
+          out = writeWireMessage(m);
+        } catch (error) {
+          // A result the wire cannot carry (NaN, say) is the host's fault: the caller hears of it.
+          out = writeWireMessage({ t: 'res', id, ok: false, error: hostFailure(error) });
+        }
         if (from === 'ui') this.ui?.post(out);
         else this.postToService(out);
       };
@@ -214,10 +229,7 @@ export class SimDevice {
             t: 'res',
             id,
             ok: false,
-            error:
-              error instanceof SimHostError
-                ? error.wire
-                : { kind: 'platform', code: 'host_error', message: String(error), details: null },
+            error: error instanceof SimHostError ? error.wire : hostFailure(error),
           }),
       );
     } else if (message.t === 'push') {
@@ -273,8 +285,13 @@ export class SimDevice {
       getDisconnectReason: (args) => this.tunnel.getDisconnectReason(args),
       getActiveSessionId: () => this.tunnel.getActiveSessionId(),
       stopVpnForegroundService: () => this.tunnel.stopVpnForegroundService(),
-      getInstalledApplications: () =>
-        installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon })),
+      getInstalledApplications: () => {
+        if (this.appListingFails) {
+          this.note('App listing failed');
+          throw SimHostError.platform('listing_failed', 'The package manager did not answer');
+        }
+        return installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon }));
+      },
     },
     [APP_CHANNEL]: {
       getPendingVpnToggle: () => this.pendingToggle,
@@ -363,7 +380,7 @@ export class SimDevice {
     this.note(`Network: ${kind}`);
     // Without a network every tunnel transport breaks; the server sessions survive for a resume.
     if (kind === 'none') this.tunnel.networkLost();
-    const text = encodeWire({ t: 'push', topic: CONNECTIVITY_CHANGED_TOPIC, payload: [kind] });
+    const text = writeWireMessage({ t: 'push', topic: CONNECTIVITY_CHANGED_TOPIC, payload: [kind] });
     this.ui?.post(text);
     this.postToService(text);
     this.touch();
@@ -391,7 +408,7 @@ export class SimDevice {
       return;
     }
     this.note('Back pressed');
-    this.ui.post(encodeWire({ t: 'push', topic: ACTIVITY_BACK_TOPIC, payload: null }));
+    this.ui.post(writeWireMessage({ t: 'push', topic: ACTIVITY_BACK_TOPIC, payload: null }));
   }
 
   /** The launcher's icon: the app comes back to the front as it was left. */
@@ -458,6 +475,14 @@ export class SimDevice {
     this.service.setStartDelay(ms);
   }
 
+  /** Makes every later listing of the installed apps fail (on) or answer again (off). */
+  setAppListingFails(fails: boolean): void {
+    if (fails === this.appListingFails) return;
+    this.appListingFails = fails;
+    this.note(fails ? 'App listing: fails' : 'App listing: works');
+    this.touch();
+  }
+
   restartUi(): void {
     this.note('UI restarted');
     // A new activity is a window in the front.
@@ -480,9 +505,11 @@ export class SimDevice {
       session: this.tunnel.current,
       vpnUp: this.tunnel.vpnUp,
       sessionsOpened: this.tunnel.sessionsOpened,
+      sessionsHeld: this.tunnel.sessionsHeld,
       notificationChannels: [...this.channels.keys()],
       appInForeground: this.appInForeground,
       insets: this.insets,
+      appListingFails: this.appListingFails,
       log: [...this.lines],
       logStart: this.linesDropped,
     };
@@ -541,12 +568,12 @@ export class SimDevice {
 
   private setInsets(insets: WindowInsetsWire): void {
     this.insets = insets;
-    this.ui?.post(encodeWire({ t: 'push', topic: WINDOW_INSETS_TOPIC, payload: insets }));
+    this.ui?.post(writeWireMessage({ t: 'push', topic: WINDOW_INSETS_TOPIC, payload: insets }));
     this.touch();
   }
 
   private pushLifecycle(state: string): void {
-    this.ui?.post(encodeWire({ t: 'push', topic: LIFECYCLE_CHANGED_TOPIC, payload: state }));
+    this.ui?.post(writeWireMessage({ t: 'push', topic: LIFECYCLE_CHANGED_TOPIC, payload: state }));
   }
 
   private postToService(text: string): void {

@@ -110,7 +110,6 @@ describe('TunnelHost sessions', () => {
         disallowedPackages: [],
       }),
     ).toBe('error: session not authorised');
-    expect(t.host.getActiveSessionId()).toBe('');
   });
 
   it('needs consent for the tunnel, and only the prepared fd and address', () => {
@@ -177,8 +176,10 @@ describe('TunnelHost sessions', () => {
     const { sessionId } = connectFresh(t.host);
     expect(t.host.getDisconnectReason({ sessionId })).toBe('');
     t.host.stopTun({ sessionId });
-    expect(t.host.getActiveSessionId()).toBe('');
+    // Without its tunnel the session is still held: only closing it lets go.
+    expect(t.host.getActiveSessionId()).toBe(sessionId);
     t.host.closeSession({ sessionId });
+    expect(t.host.getActiveSessionId()).toBe('');
     expect(t.host.getDisconnectReason({ sessionId })).toBe(CLOSED_BY_CLIENT);
     expect(t.host.sendVoucher({ sessionId, voucher: VOUCHER })).toBe('error: session closed');
     expect(keepalive(t.host, 'nope')).toBe('error: unknown session');
@@ -189,6 +190,37 @@ describe('TunnelHost sessions', () => {
     const second = connectFresh(t.host);
     expect(t.host.getActiveSessionId()).toBe(second.sessionId);
     expect(t.host.getDisconnectReason({ sessionId: first.sessionId })).not.toBe('');
+  });
+});
+
+describe('TunnelHost sessions held without an owner', () => {
+  let t: ReturnType<typeof setup>;
+  beforeEach(() => {
+    t = setup();
+  });
+  const open = (host: TunnelHost): string => host.connect({ host: 'h', port: 1, serverPubKeyBase64: KEY });
+  const authorised = (host: TunnelHost): string => {
+    const sessionId = open(host);
+    host.sendVoucher({ sessionId, voucher: VOUCHER });
+    return sessionId;
+  };
+  const tunnel = (host: TunnelHost): string => connectFresh(host).sessionId;
+
+  it.each([
+    ['a session still connecting', [open], [0]],
+    ['an authorised one without a tunnel', [authorised], [0]],
+    ['the tunnel after an older connect that no one finished', [open, tunnel], [0, 1]],
+    ['the tunnel before newer ones that no one finished', [tunnel, authorised, open], [1, 2, 0]],
+  ])('reports %s, those without a tunnel first, until each is closed', (_name, steps, order) => {
+    const ids = steps.map((make) => make(t.host));
+    expect(t.host.sessionsHeld).toBe(ids.length);
+    const reported: string[] = [];
+    for (let active = t.host.getActiveSessionId(); active !== ''; active = t.host.getActiveSessionId()) {
+      reported.push(active);
+      t.host.closeSession({ sessionId: active });
+    }
+    expect(reported).toEqual(order.map((i) => ids[i]));
+    expect(t.host.sessionsHeld).toBe(0);
   });
 });
 

@@ -236,8 +236,14 @@ export class TunnelHost {
     return session?.phase === 'ended' ? session.endReason : '';
   }
 
+  /**
+   * A session the service still holds, whatever its phase: one whose context died mid-connect is
+   * held as much as one with its tunnel up, and only a start that sees it can close it. Those
+   * without a tunnel come first, oldest first, and the tunnel's session last, so that a start
+   * which closes what it does not adopt and asks again meets the one it may adopt after the rest.
+   */
   getActiveSessionId(): string {
-    return this.tunnelSession()?.id ?? '';
+    return this.heldSessions()[0]?.id ?? '';
   }
 
   stopVpnForegroundService(): null {
@@ -298,6 +304,11 @@ export class TunnelHost {
     return this.nextOrdinal - 1;
   }
 
+  /** Sessions opened and not yet ended, whatever their phase. */
+  get sessionsHeld(): number {
+    return this.heldSessions().length;
+  }
+
   /**
    * Every session and server-session id this host has handed out, for a test's check that none
    * of them was ever written to a log. Never shown or logged itself.
@@ -313,6 +324,12 @@ export class TunnelHost {
   private tunnelSession(): Session | undefined {
     for (const session of this.sessions.values()) if (session.phase === 'tunnel') return session;
     return undefined;
+  }
+
+  /** Every session not yet ended, in the order `getActiveSessionId` reports them. */
+  private heldSessions(): Session[] {
+    const held = [...this.sessions.values()].filter((s) => s.phase !== 'ended');
+    return [...held.filter((s) => s.phase !== 'tunnel'), ...held.filter((s) => s.phase === 'tunnel')];
   }
 
   private liveSession(args: Args): Session | undefined {

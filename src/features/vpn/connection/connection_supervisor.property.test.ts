@@ -46,7 +46,12 @@ type Step =
   | { t: 'flushFails'; skip: number }
   | { t: 'latency'; ms: number }
   | { t: 'advance'; ms: number }
-  | { t: 'dispose' };
+  | { t: 'dispose' }
+  /**
+   * The service's context ends at once, never disposed (the system killed it, or it stopped while
+   * a call was under way): what the host answers later reaches no one, and nothing more runs.
+   */
+  | { t: 'kill' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -95,6 +100,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({ t: fc.constant('advance' as const), ms: fc.integer({ min: 0, max: 40_000 }) }),
   },
   { weight: 1, arbitrary: fc.constant({ t: 'dispose' as const }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'kill' as const }) },
 );
 
 const startRecords: Record<string, Record<string, BoxValue>> = {
@@ -105,6 +111,7 @@ const startRecords: Record<string, Record<string, BoxValue>> = {
     public_key: SERVERS[0]!.publicKey,
     voucher: 'v.t.k',
     status: 'connected',
+    session_id: SURVIVOR,
     server_session_id: 'server-0',
     reconnect_attempts: 3,
   },
@@ -205,7 +212,9 @@ function faultyHost(survivor: boolean, activeErrors: number, jitter: readonly nu
       failingActive--;
       throw new PlatformException('VPN_SERVICE', 'service not bound');
     }
-    return [...tunnels].filter((id) => open.has(id)).at(-1) ?? '';
+    // Every session still held, whatever its phase: those without a tunnel first.
+    const held = [...open];
+    return [...held.filter((id) => !tunnels.has(id)), ...held.filter((id) => tunnels.has(id))][0] ?? '';
   });
   const network = new FakeConnectivity(['wifi']);
   // The network check takes its time too, so attempts can overlap while they wait on it.
@@ -219,6 +228,7 @@ function faultyHost(survivor: boolean, activeErrors: number, jitter: readonly nu
     connectivity,
     faults,
     open,
+    tunnels,
     violations,
     /** A healthy host from now on: "getActiveSessionId" answers. */
     heal: () => (failingActive = 0),
@@ -235,14 +245,45 @@ async function drain(h: FaultyHost): Promise<void> {
   await settle();
 }
 
-function supervisorOver(h: FaultyHost, box: MemoryBox, published: VpnState[]): ConnectionSupervisor {
+/** An answer that never comes. */
+const never = new Promise<never>(() => undefined);
+
+/**
+ * `target` as a context that can end at once: once `alive()` is false, a call reaches nothing, and
+ * the answer to a call made before never arrives.
+ */
+function dying<T extends object>(target: T, alive: () => boolean): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]): unknown => {
+        if (!alive()) return never;
+        const result: unknown = Reflect.apply(value, object, args);
+        return result instanceof Promise ? result.then((v: unknown) => (alive() ? v : never)) : result;
+      };
+    },
+  });
+}
+
+function supervisorOver(
+  h: FaultyHost,
+  box: MemoryBox,
+  published: VpnState[],
+  alive: () => boolean = () => true,
+): ConnectionSupervisor {
   return new ConnectionSupervisor({
-    client: new Vikro1AndroidClient(),
+    client: dying(new Vikro1AndroidClient(), alive),
     lastConnection: new LastConnectionDatasource(box),
     onSessionEnded: () => undefined,
     onStateChanged: (s) => published.push(s),
-    connectivity: h.connectivity,
+    connectivity: dying(h.connectivity, alive),
   });
+}
+
+/** What a service started now reads back from `box`: the last flushed map, or every write made. */
+function kept(box: MemoryBox, reads: Scenario['restartReads']): [BoxKey, BoxValue][] {
+  return reads === 'flushed' ? [...box.flushed] : box.keys.map((k) => [k, box.get(k)!]);
 }
 
 /** Rejections that no one awaits (a record write of the user's disconnect, say) end up here. */
@@ -269,7 +310,8 @@ async function run(sc: Scenario): Promise<string[]> {
   const box = new MemoryBox('last_connection', Object.entries(startRecords[sc.startRecord] ?? {}));
   const record = new LastConnectionDatasource(box);
   const published: VpnState[] = [];
-  const supervisor = supervisorOver(h, box, published);
+  let alive = true;
+  const supervisor = supervisorOver(h, box, published, () => alive);
   const rejected = (e: unknown): void => {
     if (!isDiskFull(e)) broken('only injected write failures are raised', String(e));
   };
@@ -316,7 +358,14 @@ async function run(sc: Scenario): Promise<string[]> {
   };
 
   check('start');
+  /** What storage held when the context was killed, if it was. */
+  let atKill: [BoxKey, BoxValue][] | null = null;
   for (const [i, st] of sc.steps.entries()) {
+    if (st.t === 'kill') {
+      alive = false;
+      atKill = kept(box, sc.restartReads);
+      break;
+    }
     switch (st.t) {
       case 'connect':
         disconnectedAt = null;
@@ -368,19 +417,21 @@ async function run(sc: Scenario): Promise<string[]> {
     check(`step ${i} (${st.t})`);
   }
 
-  // The service is stopped; what was under way comes back to a disposed supervisor.
-  supervisor.dispose();
+  // The service is stopped: what was under way comes back to a disposed supervisor, or, after a
+  // kill, is done by the host and answered to no one.
+  if (atKill === null) supervisor.dispose();
   await drain(h);
   for (const e of unhandled) rejected(e);
-  const kept: [BoxKey, BoxValue][] =
-    sc.restartReads === 'flushed' ? [...box.flushed] : box.keys.map((k) => [k, box.get(k)!]);
   h.heal();
-  const next = supervisorOver(h, new MemoryBox('last_connection', kept), []);
+  const next = supervisorOver(h, new MemoryBox('last_connection', atKill ?? kept(box, sc.restartReads)), []);
   await next.start().catch(rejected);
   await drain(h);
   const owned = next.state.sessionId;
   const orphans = [...h.open].filter((id) => id !== owned);
   if (orphans.length > 0) broken('no session without an owner after a restart', orphans.join(', '));
+  // A session that some connect got before its context ended may have no tunnel: adopting it would
+  // leave the user "connected" through nothing.
+  if (owned !== undefined && !h.tunnels.has(owned)) broken('a restart adopts only a tunnel', owned);
   next.dispose();
   vi.clearAllTimers();
   for (const v of h.violations) broken('at most one host session open at any time', v);
@@ -415,6 +466,7 @@ describe('ConnectionSupervisor under random commands, network changes, host and 
         sc.steps.some((st) => st.t === 'flushFails') ? 'write failures' : '',
         sc.activeErrors > 0 ? 'host error at start' : '',
         sc.survivor ? 'survivor' : '',
+        sc.steps.some((st) => st.t === 'kill') ? 'killed' : '',
       ].filter(Boolean);
       const names = new Set((await run(sc)).map((v) => v.slice(0, v.indexOf(':'))));
       for (const name of names) {

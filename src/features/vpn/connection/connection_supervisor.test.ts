@@ -633,17 +633,47 @@ describe('operations never overlap', () => {
 });
 
 describe('start', () => {
-  it('adopts a live host session without touching the record', async () => {
+  it('adopts the live host session that the record names, without touching the record', async () => {
     const r = rig({ record: CONNECTED_RECORD });
-    r.host.answer(M.getActiveSessionId, 'sid-live');
+    r.host.holdSessions('sid-0');
     await r.supervisor.start();
     expect(r.states).toEqual([
-      { status: 'connected', sessionId: 'sid-live', server: SERVER, voucher: 'v.t.k', reconnectAttempts: 0 },
+      { status: 'connected', sessionId: 'sid-0', server: SERVER, voucher: 'v.t.k', reconnectAttempts: 0 },
     ]);
     expect(r.host.methods()).toEqual([M.getActiveSessionId]);
     expect(r.box.ops).toEqual([]);
     await vi.advanceTimersByTimeAsync(25_000);
-    expect(r.host.argsOf(M.writeFrame)[0]?.sessionId).toBe('sid-live');
+    expect(r.host.argsOf(M.writeFrame)[0]?.sessionId).toBe('sid-0');
+  });
+
+  it.each([
+    [
+      'adopts the one the record names after closing the others',
+      CONNECTED_RECORD,
+      'connected',
+      ['sid-7', 'sid-8'],
+    ],
+    ['closes them all when the record owns none', LOST_RECORD, 'error', ['sid-7', 'sid-8', 'sid-0']],
+  ])(
+    'settles every session that a service which ended mid-connect left in the host: %s',
+    async (_name, record, status, closed) => {
+      const r = rig({ record });
+      // Sessions without a tunnel come first; the recorded tunnel's session last.
+      r.host.holdSessions('sid-7', 'sid-8', 'sid-0');
+      await r.supervisor.start();
+      expect(r.host.closed()).toEqual(closed);
+      expect(r.count(M.stopTun)).toBe(closed.length);
+      expect(r.supervisor.state.status).toBe(status);
+      expect(r.count(M.getActiveSessionId)).toBe(status === 'connected' ? 3 : 4);
+    },
+  );
+
+  it('closes a session once when the host goes on naming it', async () => {
+    const r = rig({ record: LOST_RECORD });
+    r.host.answer(M.getActiveSessionId, 'sid-7');
+    await r.supervisor.start();
+    expect(r.host.methods()).toEqual([M.getActiveSessionId, M.stopTun, M.closeSession, M.getActiveSessionId]);
+    expect(r.supervisor.state.status).toBe('error');
   });
 
   it('turns a dead "connected" record into a lost session that the next network event retries', async () => {
@@ -676,14 +706,16 @@ describe('start', () => {
       'disconnected',
     ],
     ['nothing at all', {}, 'disconnected'],
+    ['"connected" with another session', CONNECTED_RECORD, 'disconnected'],
+    ['"connected" without a session id', { ...CONNECTED_RECORD, session_id: undefined }, 'disconnected'],
   ])('closes a live host session that a record of %s cannot own', async (_name, record, status) => {
     const r = rig({ record });
-    r.host.answer(M.getActiveSessionId, 'sid-live');
+    r.host.holdSessions('sid-live');
     await r.supervisor.start();
     expect(r.states).toHaveLength(1);
     expect(r.supervisor.state.status).toBe(status);
     expect(r.supervisor.state.sessionId).toBeUndefined();
-    expect(r.host.methods()).toEqual([M.getActiveSessionId, M.stopTun, M.closeSession]);
+    expect(r.host.methods()).toEqual([M.getActiveSessionId, M.stopTun, M.closeSession, M.getActiveSessionId]);
     expect([r.host.closed(), r.ended()]).toEqual([['sid-live'], 1]);
   });
 
@@ -720,20 +752,20 @@ describe('a start whose host cannot tell whether a session lives', () => {
   });
 
   it.each([
-    ['adopts the session the record says is connected', CONNECTED_RECORD, 'sid-0', [], 'sid-0'],
+    ['adopts the session the record says is connected', CONNECTED_RECORD, ['sid-0'], [], 'sid-0'],
     [
       'closes a session the record cannot own, then connects',
       LOST_RECORD,
-      'sid-0',
-      [M.stopTun, M.closeSession, M.connect],
+      ['sid-0'],
+      [M.stopTun, M.closeSession, M.getActiveSessionId, M.connect],
       'sid-1',
     ],
-    ['connects when the host holds none', CONNECTED_RECORD, '', [M.connect], 'sid-1'],
-  ])('asks again at the first connect, and %s', async (_name, record, active, calls, sessionId) => {
+    ['connects when the host holds none', CONNECTED_RECORD, [], [M.connect], 'sid-1'],
+  ])('asks again at the first connect, and %s', async (_name, record, held, calls, sessionId) => {
     const r = rig({ record });
     r.host.answer(M.getActiveSessionId, blind);
     await r.supervisor.start();
-    r.host.answer(M.getActiveSessionId, active);
+    r.host.holdSessions(...held);
     await r.supervisor.connect(SERVER, 'v.t.k');
     expect(r.host.methods().slice(0, 2 + calls.length)).toEqual([
       M.getActiveSessionId,
@@ -741,10 +773,12 @@ describe('a start whose host cannot tell whether a session lives', () => {
       ...calls,
     ]);
     expect(r.supervisor.state).toMatchObject({ status: 'connected', sessionId });
+    const asked = r.count(M.getActiveSessionId);
     await r.supervisor.tryReconnect();
     r.supervisor.disconnect();
     await r.supervisor.connect(SERVER, 'v.t.k');
-    expect(r.count(M.getActiveSessionId)).toBe(2);
+    // Settled once, the host is not asked again.
+    expect(r.count(M.getActiveSessionId)).toBe(asked);
   });
 
   it('fails the connect, opening nothing, while the host still cannot tell', async () => {
@@ -755,12 +789,13 @@ describe('a start whose host cannot tell whether a session lives', () => {
     expect(r.host.methods()).toEqual([M.getActiveSessionId, M.getActiveSessionId]);
     expect(r.supervisor.state).toMatchObject({ status: 'error', errorMessage: 'service not bound' });
     expect(r.stored()).toMatchObject({ status: 'error', last_error: 'service not bound' });
-    r.host.answer(M.getActiveSessionId, 'sid-0');
+    r.host.holdSessions('sid-0');
     await r.supervisor.connect(SERVER, 'v.t.k');
-    expect(r.host.methods().slice(2, 6)).toEqual([
+    expect(r.host.methods().slice(2, 7)).toEqual([
       M.getActiveSessionId,
       M.stopTun,
       M.closeSession,
+      M.getActiveSessionId,
       M.connect,
     ]);
   });

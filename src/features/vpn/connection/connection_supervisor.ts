@@ -62,6 +62,15 @@ interface Operation {
   clear: boolean;
 }
 
+/** What a look at the sessions the host holds came to. */
+type HostSessions =
+  /** Every one was closed, or there were none. */
+  | { readonly kind: 'none' }
+  | { readonly kind: 'adopted' }
+  /** The host could not say (a failure text); what it answered before was settled. */
+  | { readonly kind: 'unknown'; readonly text: string }
+  | { readonly kind: 'stale' };
+
 /** What an operation learns before it opens a host session. */
 type Clearance =
   | { readonly kind: 'go' }
@@ -98,11 +107,13 @@ interface LiveSession {
  *   overtaken one has closed what it got.
  * - A keepalive probe acts only on the session it probed: a probe that returns after that session was
  *   torn down or replaced does nothing, so a dead session is torn down once.
- * - A live session that the host reports at `start` is adopted when the record says "connected"
- *   (with its server and voucher) and closed otherwise: whatever the record says, it never stays
- *   open beside the next one. A start whose question the host cannot answer leaves the record as
- *   it is (a later start can still adopt) and the first operation after it asks again, and adopts
- *   or closes, before it opens a session of its own.
+ * - Every session that the host reports at `start` is adopted or closed, asking again after each
+ *   close until the host holds none: a context that ended mid-connect leaves a session that only
+ *   the next start can see. One is adopted when the record says "connected" (with its server and
+ *   voucher) and names that session; every other is closed, so none stays open beside the next one.
+ *   A start whose question the host cannot answer leaves the record as it is (a later start can
+ *   still adopt) and the first operation after it asks again, and adopts or closes, before it opens
+ *   a session of its own.
  */
 export class ConnectionSupervisor {
   readonly client: Vikro1Client;
@@ -200,14 +211,12 @@ export class ConnectionSupervisor {
     const lastError = lc.getLastError();
     const server = endpoint && publicKey ? serverEntry({ endpoint, publicKey }) : undefined;
     const epoch = this.epoch;
-    const active = await this.client.getActiveSessionId();
-    if (this.isStale(epoch)) return;
-    if (isFailureText(active)) {
+    const held = await this.settleHostSessions(epoch);
+    if (held.kind === 'stale' || held.kind === 'adopted') return;
+    if (held.kind === 'unknown') {
       // Not knowing is no proof that the session died: rewriting the record as lost would keep
       // every later start from adopting a session that lives.
       this.hostSessionUnknown = true;
-    } else if (active !== '' && this.adoptOrClose(active)) {
-      return;
     } else if (status === VpnStatus.connected) {
       // Leaves a last error behind, so that the next trigger reconnects.
       await lc.setConnectionState(count, VpnStatus.disconnected, { lastError: lastError ?? SESSION_LOST });
@@ -517,16 +526,37 @@ export class ConnectionSupervisor {
   }
 
   /**
-   * Takes a live session that the host reports and no one here owns: adopted when the record says
-   * "connected" and has its server and voucher (the record is left unchanged), else closed, since
-   * nothing could tell which server it belongs to. @returns whether it was adopted.
+   * Adopts or closes each session the host holds that no one here owns, asking again after each
+   * close (the host serves calls in the order sent, so the next answer no longer names a session
+   * just closed). A host that names a closed one again has not let go of it: it is not closed twice.
+   */
+  private async settleHostSessions(epoch: number): Promise<HostSessions> {
+    const closed = new Set<string>();
+    for (;;) {
+      const active = await this.client.getActiveSessionId();
+      if (this.isStale(epoch)) return { kind: 'stale' };
+      if (isFailureText(active)) return { kind: 'unknown', text: active };
+      if (active === '' || closed.has(active)) return { kind: 'none' };
+      if (this.adoptOrClose(active)) return { kind: 'adopted' };
+      closed.add(active);
+    }
+  }
+
+  /**
+   * Takes a session that the host reports and no one here owns: adopted when the record says
+   * "connected", has its server and voucher, and names this session (the record is left
+   * unchanged), else closed. A session the record does not name is one that a connect got before
+   * its context ended, while the record still told of an earlier session; it may not even have a
+   * tunnel. Every "connected" record is written with its session id.
+   * @returns whether it was adopted.
    */
   private adoptOrClose(active: string): boolean {
     const lc = this.lastConnection;
     const endpoint = lc.getEndpoint();
     const publicKey = lc.getPublicKey();
     const voucher = lc.getVoucher();
-    if (endpoint && publicKey && voucher && lc.getStatus() === VpnStatus.connected) {
+    const named = lc.getSessionId() === active;
+    if (endpoint && publicKey && voucher && named && lc.getStatus() === VpnStatus.connected) {
       this.goLive(active, serverEntry({ endpoint, publicKey }), voucher);
       return true;
     }
@@ -545,11 +575,11 @@ export class ConnectionSupervisor {
     if (op.before.length > 0) await Promise.all(op.before);
     if (this.isStale(op.epoch)) return { kind: 'done' };
     if (this.hostSessionUnknown) {
-      const active = await this.client.getActiveSessionId();
-      if (this.isStale(op.epoch)) return { kind: 'done' };
-      if (isFailureText(active)) return { kind: 'failed', text: active };
+      const held = await this.settleHostSessions(op.epoch);
+      if (held.kind === 'stale') return { kind: 'done' };
+      if (held.kind === 'unknown') return { kind: 'failed', text: held.text };
       this.hostSessionUnknown = false;
-      if (active !== '' && this.adoptOrClose(active)) return { kind: 'done' };
+      if (held.kind === 'adopted') return { kind: 'done' };
     }
     op.clear = true;
     return { kind: 'go' };

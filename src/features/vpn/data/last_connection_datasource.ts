@@ -90,6 +90,11 @@ export class LastConnectionDatasource {
     return this.optionalText(LastConnectionKeys.lastError);
   }
 
+  /** The host session recorded with the last "connected" status. */
+  getSessionId(): string | undefined {
+    return this.optionalText(LastConnectionKeys.sessionId);
+  }
+
   getServerSessionId(): string | undefined {
     return this.optionalText(LastConnectionKeys.serverSessionId);
   }

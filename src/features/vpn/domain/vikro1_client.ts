@@ -44,8 +44,9 @@ export interface Vikro1Client {
   /** @returns the host's reason ("server_shutdown" when the server ended it), or the empty text. */
   getDisconnectReason(sessionId: string): Promise<string>;
   /**
-   * @returns the id of a live host session, the empty text when there is none, or a failure text
-   *   when the host could not tell (a session id never begins "error: ").
+   * @returns the id of a session the host holds (tunnel up or not; those without a tunnel first),
+   *   the empty text when it holds none, or a failure text when the host could not tell (a session
+   *   id never begins "error: ").
    */
   getActiveSessionId(): Promise<string>;
   /** Shows the system's VPN consent dialog when needed; true when the VPN may be established now. */

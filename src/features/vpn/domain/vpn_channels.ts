@@ -44,7 +44,10 @@ export interface Vikro1ChannelMethods {
   closeSession: HostMethod<{ sessionId: string }, null>;
   /** Why the session ended ("server_shutdown": the server ended it), or empty. */
   getDisconnectReason: HostMethod<{ sessionId: string }, string | null>;
-  /** The id of a live session the host holds, or empty. */
+  /**
+   * The id of a session the host holds, whatever its phase (opened, authorised, tunnel up), or
+   * empty once it holds none. Sessions without a tunnel come before the one whose tunnel is up.
+   */
   getActiveSessionId: HostMethod<undefined, string | null>;
   /** The host stops its VPN foreground service if it wants to; not awaited. */
   stopVpnForegroundService: HostMethod<undefined, null>;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VpnAppsScreen } from './vpn_apps_screen';
+import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
 import { VpnAppsNotifier, vpnAppsProvider } from './vpn_apps_provider';
 import type { InstalledApp } from '../domain/installed_app';
 import { renderScreen } from '../../../test_support/screen_harness';
@@ -228,5 +229,63 @@ describe('VpnAppsScreen exclusion list states', () => {
     expect(getComputedStyle(message).color).toBe(theme.scheme.error);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.queryByRole('list')).toBeNull();
+  });
+});
+
+describe('VpnAppsScreen listing failure', () => {
+  it.each<[AppLocale, string, string]>([
+    ['en', 'The list of installed apps could not be read.', 'Retry'],
+    ['ru', 'Не удалось получить список установленных приложений.', 'Повторить'],
+  ])('(%s) says so with the host failure, and a retry lists again', async (locale, sentence, retry) => {
+    const user = userEvent.setup();
+    const answers = [
+      () => Promise.reject(new Error('PlatformException(listing_failed, package manager gone)')),
+      () => Promise.resolve([MAPS]),
+    ];
+    let calls = 0;
+    showApps({ locale, listing: () => (answers[calls++] ?? answers[1]!)() });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(
+      `${sentence}Error: PlatformException(listing_failed, package manager gone)`,
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // "Enable all" stays usable; "Disable all" has no apps to act on.
+    const [enable, disable] = screen.getAllByRole('button').filter((b) => b.textContent !== retry);
+    expect([(enable as HTMLButtonElement).disabled, (disable as HTMLButtonElement).disabled]).toEqual([
+      false,
+      true,
+    ]);
+
+    await user.click(screen.getByRole('button', { name: retry }));
+    expect((await rows()).map((r) => r.textContent)).toEqual(['Mapscom.example.maps']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(calls).toBe(2);
+  });
+
+  it('a retry that fails again shows the new failure', async () => {
+    const user = userEvent.setup();
+    let calls = 0;
+    showApps({ listing: () => Promise.reject(new Error(`attempt ${++calls}`)) });
+    expect((await screen.findByRole('alert')).textContent).toContain('Error: attempt 1');
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Error: attempt 2'));
+  });
+});
+
+describe('VpnAppsScreen when a change cannot be saved', () => {
+  it.each<[AppLocale, string]>([
+    ['en', 'Could not save the change to the apps. The list stays as it was.'],
+    ['ru', 'Не удалось сохранить изменение списка приложений. Список остался прежним.'],
+  ])('%s: the switch stays as it was and the notice says so, with the failure', async (locale, sentence) => {
+    const { box } = showApps({ apps: [MAPS, BANK], locale });
+    await rows();
+    const full = new BoxStoreException('Box "preferences" could not save a change: disk full');
+    box.failNextFlush(full);
+
+    await userEvent.click(screen.getByRole('switch', { name: 'com.example.bank' }));
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toContain(sentence);
+    expect(notice.textContent).toContain(String(full));
+    expect(switches()).toEqual([true, true]);
   });
 });

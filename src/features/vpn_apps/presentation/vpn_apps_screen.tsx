@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,9 +8,11 @@ import { alpha } from '@mui/material/styles';
 import { useNotifier, useWatch } from '../../../platform/state/react';
 import { AppLocalizations } from '../../../l10n/app_localizations';
 import { CentredArea } from '../../../core/centred_area';
+import { FailureView } from '../../../core/failure_view';
 import { ProgressRing } from '../../../core/progress_ring';
 import { TabScreen } from '../../../core/tab_screen';
 import { VirtualList } from '../../../core/virtual_list';
+import { saveFailureProvider } from '../../../core/save_failure';
 import type { InstalledApp } from '../domain/installed_app';
 import { vpnAppsProvider } from './vpn_apps_provider';
 import { vpnNotifierProvider } from '../../vpn/presentation/vpn_provider';
@@ -31,32 +33,50 @@ export function VpnAppsScreen() {
   const t = AppLocalizations.of();
   const excluded = useWatch(vpnAppsProvider);
   const apps = useNotifier(vpnAppsProvider);
+  const saveFailures = useNotifier(saveFailureProvider);
+  // A change that was not saved leaves the switches as they were; the notice says why.
+  const saving = (save: Promise<void>): void => {
+    save.catch((error: unknown) => saveFailures.report('apps', error));
+  };
   const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
   const [installedApps, setInstalledApps] = useState<readonly InstalledApp[] | null>(null);
   const [loading, setLoading] = useState(false);
+  const [listingFailure, setListingFailure] = useState<{ readonly error: unknown } | null>(null);
 
-  // The listing runs once for the life of this screen, right after its first frame.
-  const listingStarted = useRef(false);
   const mounted = useRef(false);
+  const _loadApps = useCallback(async () => {
+    setListingFailure(null);
+    setLoading(true);
+    let listed: InstalledApp[];
+    try {
+      listed = await apps.getInstalledApps();
+    } catch (error) {
+      // Shown where the list would be, with a retry: a spinner that never ends tells the user
+      // nothing and leaves nothing to do.
+      if (mounted.current) {
+        setListingFailure({ error });
+        setLoading(false);
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setInstalledApps(listed);
+    setLoading(false);
+  }, [apps]);
+
+  // The listing runs once for the life of this screen, right after its first frame; only the
+  // user's retry of a failed one runs it again.
+  const listingStarted = useRef(false);
   useEffect(() => {
     mounted.current = true;
     if (!listingStarted.current) {
       listingStarted.current = true;
-      const _loadApps = async () => {
-        setLoading(true);
-        // A failed listing is not caught: it reaches the context's handler of uncaught errors, and
-        // the list keeps its progress indicator.
-        const listed = await apps.getInstalledApps();
-        if (!mounted.current) return;
-        setInstalledApps(listed);
-        setLoading(false);
-      };
       void _loadApps();
     }
     return () => {
       mounted.current = false;
     };
-  }, [apps]);
+  }, [_loadApps]);
 
   const body = excluded.when<ReactNode>({
     loading: () => (
@@ -80,12 +100,21 @@ export function VpnAppsScreen() {
         <AppList
           installedApps={installedApps}
           loading={loading}
+          listingFailure={
+            listingFailure === null ? null : (
+              <FailureView
+                message={t.appsListingFailed}
+                error={listingFailure.error}
+                onRetry={() => void _loadApps()}
+              />
+            )
+          }
           excluded={list}
           busy={busy}
           noAppsText={t.noApps}
           listLabel={t.appsThroughVpn}
           onToggle={(packageName) => {
-            void apps.toggle(packageName);
+            saving(apps.toggle(packageName));
           }}
         />
         <Box
@@ -107,7 +136,7 @@ export function VpnAppsScreen() {
             variant="text"
             disabled={busy}
             onClick={() => {
-              void apps.enableAll();
+              saving(apps.enableAll());
             }}
           >
             {t.enableAll}
@@ -117,7 +146,7 @@ export function VpnAppsScreen() {
             disabled={busy || installedApps === null || installedApps.length === 0}
             onClick={() => {
               if (installedApps === null) return;
-              void apps.disableAll(installedApps.map((app) => app.packageName));
+              saving(apps.disableAll(installedApps.map((app) => app.packageName)));
             }}
           >
             {t.disableAll}
@@ -133,6 +162,8 @@ export function VpnAppsScreen() {
 interface AppListProps {
   readonly installedApps: readonly InstalledApp[] | null;
   readonly loading: boolean;
+  /** What the list area shows in place of the list when the listing failed. */
+  readonly listingFailure: ReactNode;
   readonly excluded: readonly string[];
   readonly busy: boolean;
   readonly noAppsText: string;
@@ -140,7 +171,16 @@ interface AppListProps {
   readonly onToggle: (packageName: string) => void;
 }
 
-function AppList({ installedApps, loading, excluded, busy, noAppsText, listLabel, onToggle }: AppListProps) {
+function AppList({
+  installedApps,
+  loading,
+  listingFailure,
+  excluded,
+  busy,
+  noAppsText,
+  listLabel,
+  onToggle,
+}: AppListProps) {
   // Hundreds of rows each ask whether their app is excluded: look it up, don't scan.
   const excludedSet = useMemo(() => new Set(excluded), [excluded]);
   if (loading) {
@@ -150,6 +190,7 @@ function AppList({ installedApps, loading, excluded, busy, noAppsText, listLabel
       </CentredArea>
     );
   }
+  if (listingFailure !== null) return <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>{listingFailure}</Box>;
   if (installedApps === null || installedApps.length === 0) {
     return (
       <CentredArea>

@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 describe('DevicePanel', () => {
-  it('drives the network, the consent mode and the tile by accessible names', async () => {
+  it('drives the network, the consent mode, the app listing and the tile by accessible names', async () => {
     const { device, user } = setup();
     await user.click(screen.getByRole('radio', { name: 'None' }));
     expect(device.snapshot().network).toBe('none');
@@ -45,6 +45,11 @@ describe('DevicePanel', () => {
       within(screen.getByRole('radiogroup', { name: 'VPN consent' })).getByRole('radio', { name: 'Denied' }),
     );
     expect(device.consent.mode).toBe('denied');
+
+    await user.click(
+      within(screen.getByRole('radiogroup', { name: 'App listing' })).getByRole('radio', { name: 'Fails' }),
+    );
+    expect(device.snapshot().appListingFails).toBe(true);
 
     const tile = screen.getByRole('button', { name: 'VPN tile' });
     expect(tile.getAttribute('aria-pressed')).toBe('false');

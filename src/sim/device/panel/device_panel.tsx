@@ -20,6 +20,11 @@ const NETWORKS = [
   { value: 'none', label: 'None' },
 ] as const;
 
+const APP_LISTING = [
+  { value: 'works', label: 'Works' },
+  { value: 'fails', label: 'Fails' },
+] as const;
+
 const CONSENT: readonly { value: ConsentMode; label: string }[] = [
   { value: 'granted', label: 'Granted' },
   { value: 'denied', label: 'Denied' },
@@ -59,6 +64,12 @@ const Controls = memo(function Controls({ device, snapshot }: SectionProps) {
         value={snapshot.consentMode}
         options={CONSENT}
         onChange={(m) => device.setConsentMode(m)}
+      />
+      <ChoiceGroup
+        label="App listing"
+        value={snapshot.appListingFails ? 'fails' : 'works'}
+        options={APP_LISTING}
+        onChange={(v) => device.setAppListingFails(v === 'fails')}
       />
       <SessionControls device={device} snapshot={snapshot} />
       <ServiceControls device={device} snapshot={snapshot} />

@@ -28,6 +28,9 @@ export function SessionControls({ device, snapshot }: { device: SimDevice; snaps
       <Typography variant="body2" aria-label="Session state">
         {session ? describe(session) : 'No session'}
       </Typography>
+      <Typography variant="body2" aria-label="Sessions held">
+        Sessions held: {snapshot.sessionsHeld}
+      </Typography>
       {session && (
         <>
           <Typography variant="body2" aria-label="Keepalives">
