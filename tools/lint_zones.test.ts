@@ -55,6 +55,34 @@ describe('layering rules', () => {
     ['src/screens/x.ts', "import '../sim/host/sim_device';", 'import sim/'],
     ['src/root/x.ts', "import '../sim/host/sim_device';", 'import sim/'],
     ['src/core/x.ts', "import '../test_support/deferred';", 'only tests import test_support/'],
+    ['src/core/x.ts', "import '../features/vpn/presentation/vpn_provider';", 'core/ imports only'],
+    [
+      'src/core/x.ts',
+      "import '../features/directory/domain/entity/directory_snapshot';",
+      'core/ imports only',
+    ],
+    ['src/core/x.ts', "import '../screens/home_screen';", 'core/ imports only'],
+    ['src/core/theme/x.ts', "import '../../shell/branches';", 'core/ imports only'],
+    [
+      'src/screens/x.ts',
+      "import '../features/vouchers/data/datasource/vouchers_local_datasource';",
+      'screens/ import only',
+    ],
+    ['src/screens/x.ts', "import '../root/start_up';", 'screens/ import only'],
+    ['src/screens/x.ts', "import '../router/app_router';", 'screens/ import only'],
+    ['src/shell/x.ts', "import '../screens/home_screen';", 'shell/ imports only'],
+    ['src/shell/x.ts', "import '../features/vpn/presentation/vpn_provider';", 'shell/ imports only'],
+    ['src/navigation/x.ts', "import '../core/boxes';", 'navigation/ imports nothing else'],
+    [
+      'src/features/vpn_apps/presentation/x.ts',
+      "import '../../vpn/presentation/vpn_provider';",
+      "features' presentation/ do not import each other's",
+    ],
+    [
+      'src/features/vpn/presentation/x.ts',
+      "import '../../directory/presentation/directory_provider';",
+      "features' presentation/ do not import each other's",
+    ],
   ])('%s: %s is refused', async (file, source, message) => {
     const errors = await layeringErrors(file, source);
     expect(errors.length).toBeGreaterThan(0);
@@ -69,6 +97,11 @@ describe('layering rules', () => {
     ['src/features/vpn/connection/x.ts', "import '../../../platform/files/file_system';"],
     ['src/features/vpn/presentation/x.ts', "import '../../vpn_apps/presentation/vpn_apps_provider';"],
     ['src/screens/x.ts', "import '../core/boxes';"],
+    ['src/screens/x.ts', "import '../features/vpn/presentation/vpn_provider';"],
+    ['src/screens/x.ts', "import '../features/directory/domain/entity/directory_snapshot';"],
+    ['src/screens/x.ts', "import '../shell/main_shell';"],
+    ['src/shell/x.ts', "import '../core/failure_view';"],
+    ['src/core/x.ts', "import '../l10n/app_localizations';"],
   ])('%s: %s is allowed', async (file, source) => {
     expect(await layeringErrors(file, source)).toEqual([]);
   });

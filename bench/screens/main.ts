@@ -16,7 +16,7 @@ import { AsyncValue } from '../../src/platform/state/async_value';
 import type { Override } from '../../src/platform/state/provider';
 import { ProviderScope } from '../../src/platform/state/react';
 import { ServersScreen } from '../../src/screens/servers_screen';
-import { VpnAppsScreen } from '../../src/features/vpn_apps/presentation/vpn_apps_screen';
+import { VpnAppsScreen } from '../../src/screens/vpn_apps_screen';
 import { VpnAppsNotifier, vpnAppsProvider } from '../../src/features/vpn_apps/presentation/vpn_apps_provider';
 import type { InstalledApp } from '../../src/features/vpn_apps/domain/installed_app';
 import { directorySnapshotProvider } from '../../src/features/directory/presentation/directory_provider';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { createMemoryRouter } from '../navigation/router';
 import { vouchersBoxProvider, preferencesBoxProvider } from '../core/boxes';
-import { appLifecycleProvider, connectivityMonitorProvider } from '../core/reconnect/reconnect_providers';
+import { appLifecycleProvider, connectivityMonitorProvider } from '../core/host_providers';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';
 import { backgroundServiceHostProvider } from '../features/vpn/presentation/background_service_provider';
 import { VOUCHERS_KEY } from '../features/vouchers/data/datasource/vouchers_local_datasource';

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 import type { ProviderContainer } from '../platform/state/container';
 import { useContainer } from '../platform/state/react';
-import { VpnReconnectListener } from '../core/reconnect/vpn_reconnect_listener';
+import { VpnReconnectListener } from '../features/vpn/presentation/vpn_reconnect_listener';
 import { catchUpWithService } from '../features/vpn/presentation/service_catch_up';
 import { registerVpnAppIntents } from '../features/vpn/presentation/vpn_app_intents';
 import { checkPendingVpnToggleAndRun } from '../features/vpn/presentation/vpn_tile_toggle';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { HomeScreen } from './home_screen';
-import { ServerListCard } from '../core/server_list_card';
+import { ServerListCard } from '../features/directory/presentation/server_list_card';
 import { renderScreen } from '../test_support/screen_harness';
 import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
 import { savedVouchersBox } from '../test_support/saved_vouchers_box';

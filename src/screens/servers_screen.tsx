@@ -9,7 +9,7 @@ import { useGoBranch } from '../shell/main_shell';
 import { CentredArea } from '../core/centred_area';
 import { ProgressRing } from '../core/progress_ring';
 import { TabScreen } from '../core/tab_screen';
-import { ServerListCard } from '../core/server_list_card';
+import { ServerListCard } from '../features/directory/presentation/server_list_card';
 import { saveFailureProvider } from '../core/save_failure';
 import { VirtualList } from '../core/virtual_list';
 import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';

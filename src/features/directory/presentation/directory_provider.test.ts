@@ -13,7 +13,7 @@ import {
   directoryFileSystemProvider,
   directoryHttpClientFactoryProvider,
 } from './directory_platform_providers';
-import { connectivityMonitorProvider } from '../../../core/reconnect/reconnect_providers';
+import { connectivityMonitorProvider } from '../../../core/host_providers';
 import { FakeConnectivity } from '../../../test_support/fake_connectivity';
 import {
   directoryRepositoryProvider,

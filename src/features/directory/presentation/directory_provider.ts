@@ -1,5 +1,5 @@
 import { defaultAppConfig } from '../../../core/config/app_config';
-import { connectivityMonitorProvider } from '../../../core/reconnect/reconnect_providers';
+import { connectivityMonitorProvider } from '../../../core/host_providers';
 import type { Ref } from '../../../platform/state/ref';
 import { asyncProvider, provider } from '../../../platform/state/provider';
 import { DirectoryLocalDatasource } from '../data/datasource/directory_local_datasource';

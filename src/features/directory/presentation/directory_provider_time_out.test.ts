@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
-import { connectivityMonitorProvider } from '../../../core/reconnect/reconnect_providers';
+import { connectivityMonitorProvider } from '../../../core/host_providers';
 import { CONNECT_TIMEOUT_MS, RESPONSE_TIMEOUT_MS } from '../../../platform/http/fetch_http_client';
 import type { AsyncValue } from '../../../platform/state/async_value';
 import { ProviderContainer } from '../../../platform/state/container';

@@ -1,7 +1,7 @@
 // The saved vouchers on a disk that fills up: on the real box store, over a modelled full disk.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { vouchersBoxProvider } from '../../../core/boxes';
-import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
+import { FileSystemException } from '../../../platform/files/file_system';
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import { FullDiskFileSystem } from '../../../platform/files/testing/full_disk_file_system';
 import { ProviderContainer } from '../../../platform/state/container';
@@ -38,7 +38,7 @@ it('an add that cannot be saved rejects, publishes nothing, and blocks no later 
   await vouchers.add('one.two.three');
 
   disk.fill(0);
-  await expect(vouchers.add('four.five.six')).rejects.toThrow(BoxStoreException);
+  await expect(vouchers.add('four.five.six')).rejects.toThrow(FileSystemException);
   expect(c.read(savedVouchersProvider)).toEqual(['one.two.three']);
   // Nothing of the failed add reached the file: a restart reads the saved list.
   const again = await start();
