@@ -26,7 +26,7 @@ import {
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { isVpnActive } from '../features/vpn/domain/vpn_state';
 import { _AddVoucherSheet } from './add_voucher_sheet';
-import { useBackHandler } from '../navigation/back_button';
+import { useBackHandler } from '../shell/back_button';
 
 /** Below this many days left the chip turns to the error colours. */
 const WARN_BELOW_DAYS = 31;

@@ -16,7 +16,7 @@ import { BranchContent } from './branch_content';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
 import { textStyle } from '../core/theme/text_style';
 import { safeAreaInset } from '../core/safe_area';
-import { useBackHandler } from '../navigation/back_button';
+import { useBackHandler } from './back_button';
 
 /** Goes to branch `index`, at the location it last showed; the current branch stays where it is. */
 export type GoBranch = (index: number) => void;

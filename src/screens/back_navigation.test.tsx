@@ -16,9 +16,9 @@ import { MainShell } from '../shell/main_shell';
 import { FakeHostBridge } from '../test_support/fake_host_bridge';
 import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
 import { savedVouchersBox } from '../test_support/saved_vouchers_box';
-import { BackButtonScope, backButtonProvider } from './back_button';
-import { RouterProvider } from './react';
-import { createMemoryRouter } from './router';
+import { BackButtonScope, backButtonProvider } from '../shell/back_button';
+import { RouterProvider } from '../navigation/react';
+import { createMemoryRouter } from '../navigation/router';
 
 /** The shell with the real vouchers tab, over a host that records the app's wish to leave. */
 function setUp() {
