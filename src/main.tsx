@@ -1,9 +1,15 @@
 import { bindPagePlatform } from './root/early_start';
 import { pageFileSystem } from './platform/files/browser_file_system';
+import { missingPageFeatures } from './platform/webview/webview_features';
+import { missingWorkerFeatures } from './platform/webview/worker_features';
 import { pickHostRoad } from './root/host_road';
 import { main } from './root/start_up';
 import { showPageStartupFailure } from './root/page_startup_failure';
 import type { PageViews } from './root/page_views';
+
+// What the app needs of the WebView, as far as the page sees it, looked at before anything uses
+// it: on a WebView that lacks some of it the page asks for an update instead of starting.
+const missingFeatures = missingPageFeatures();
 
 // The page's platform, chosen here and first: the host is the Android shell's injected object (or,
 // in the simulated device's build, the device page that embeds this page), over its messages; the
@@ -16,7 +22,7 @@ const platformReady = bindPagePlatform(() => {
   return road.bridge;
 });
 try {
-  pageFileSystem();
+  if (missingFeatures.length === 0) pageFileSystem();
 } catch {
   // Asked again by the start-up below, where a failure shows on the start-up failure screen.
 }
@@ -55,6 +61,18 @@ async function showStartupFailure(error: unknown): Promise<void> {
   loaded.showStartupFailure(error);
 }
 
+/**
+ * What only a worker sees of the WebView (its sync access handles), looked at once the start is
+ * over so that it costs the start nothing; the update screen then takes the place of whatever
+ * the start showed.
+ */
+async function checkWorkerFeatures(): Promise<void> {
+  const missing = await missingWorkerFeatures();
+  if (missing.length === 0) return;
+  console.error('This WebView lacks what the app needs:', missing.join(', '));
+  (await views).showWebViewUpdate(missing);
+}
+
 // Views that cannot be loaded stop the start as surely as a failed step, and are told at once: the
 // start itself may still be waiting for the host or the boxes.
 views.catch((error: unknown) => {
@@ -62,11 +80,20 @@ views.catch((error: unknown) => {
   return showStartupFailure(error);
 });
 
-start()
-  .catch((error: unknown) => {
-    console.error('Start-up failed:', error);
-    return showStartupFailure(error);
-  })
-  .catch((error: unknown) => {
-    console.error('The start-up failure could not be shown:', error);
-  });
+if (missingFeatures.length > 0) {
+  console.error('This WebView lacks what the app needs:', missingFeatures.join(', '));
+  views
+    .then((v) => v.showWebViewUpdate(missingFeatures))
+    .catch((error: unknown) => console.error('The update screen could not be shown:', error));
+} else {
+  start()
+    .catch((error: unknown) => {
+      console.error('Start-up failed:', error);
+      return showStartupFailure(error);
+    })
+    .catch((error: unknown) => {
+      console.error('The start-up failure could not be shown:', error);
+    })
+    .then(checkWorkerFeatures)
+    .catch((error: unknown) => console.error('The WebView check could not finish:', error));
+}

@@ -15,6 +15,8 @@ export interface DeviceQuery {
   text?: 100 | 130 | 200;
   /** The app's page (a path on the device page's origin). */
   app?: string;
+  /** The screen's bars and cut-out, as the host reports them to the app. */
+  insets?: 'none' | 'cutout';
 }
 
 /** The device page: the app in its phone frame, and the device panel beside it. */
@@ -36,6 +38,7 @@ export class Device {
     if (query.phone) q.set('phone', query.phone);
     if (query.text) q.set('text', String(query.text));
     if (query.app) q.set('app', query.app);
+    if (query.insets) q.set('insets', query.insets);
     await this.page.goto(`/device.html?${q.toString()}`);
   }
 
@@ -64,6 +67,9 @@ export class Device {
   }
   get consentDialog(): Locator {
     return this.page.getByRole('dialog', { name: 'Connection request' });
+  }
+  get windowState(): Locator {
+    return this.page.getByLabel('App window state');
   }
   get log(): Locator {
     return this.page.getByRole('log', { name: 'Device log' });

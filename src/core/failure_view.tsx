@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { textStyle } from './theme/text_style';
+import { beyondSafeArea } from './safe_area';
 
 // Part of the start's code (the shell and the router show it), so made of plain styled elements
 // rather than the toolkit's layout and text components, which the start does not load otherwise.
@@ -37,7 +38,7 @@ const Column = styled('div')({
   justifyContent: 'safe center',
   gap: '16px',
   padding: '24px',
-  paddingTop: 'calc(24px + env(safe-area-inset-top, 0px))',
+  paddingTop: beyondSafeArea('top', 24),
   textAlign: 'center',
   '& > *': { flexShrink: 0 },
 });

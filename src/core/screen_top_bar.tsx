@@ -1,4 +1,5 @@
 import { styled } from '@mui/material/styles';
+import { beyondSafeArea } from './safe_area';
 import { textStyle } from './theme/text_style';
 
 // Plain styled elements rather than the toolkit's layout and text components: the shell draws this
@@ -6,7 +7,7 @@ import { textStyle } from './theme/text_style';
 const Header = styled('header')({
   flex: 'none',
   padding: '8px 24px',
-  paddingTop: 'calc(16px + env(safe-area-inset-top, 0px))',
+  paddingTop: beyondSafeArea('top', 16),
 });
 const Title = styled('h1')(({ theme }) => ({
   margin: 0,

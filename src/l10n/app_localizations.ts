@@ -45,6 +45,9 @@ export interface AppLocalizations {
   // The screen shown when start-up stops before the first view: its title and its button.
   readonly startupFailed: string;
   readonly retry: string;
+  // The screen shown instead of the app on a WebView too old for it: its title and what to do.
+  readonly updateWebViewTitle: string;
+  updateWebViewText(minimumVersion: number): string;
   // Plain sentences over a failure whose own text follows them: a tab whose screen could not be
   // drawn, and the apps tab's listing of the installed apps.
   readonly tabFailed: string;

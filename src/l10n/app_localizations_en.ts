@@ -36,6 +36,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly appsNotSaved = 'Could not save the change to the apps. The list stays as it was.';
   readonly startupFailed = 'Start-up failed';
   readonly retry = 'Retry';
+  readonly updateWebViewTitle = 'Update Android System WebView';
+  updateWebViewText(minimumVersion: number): string {
+    return `This app needs Android System WebView ${minimumVersion} or later. Update Android System WebView in your app store, then open the app again.`;
+  }
   readonly tabFailed = 'This tab could not be opened.';
   readonly appsListingFailed = 'The list of installed apps could not be read.';
   readonly a11yConnect = 'Connect';

@@ -36,6 +36,10 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly appsNotSaved = 'Не удалось сохранить изменение списка приложений. Список остался прежним.';
   readonly startupFailed = 'Не удалось запустить приложение';
   readonly retry = 'Повторить';
+  readonly updateWebViewTitle = 'Обновите Android System WebView';
+  updateWebViewText(minimumVersion: number): string {
+    return `Приложению нужен Android System WebView версии ${minimumVersion} или новее. Обновите Android System WebView в магазине приложений и откройте приложение снова.`;
+  }
   readonly tabFailed = 'Не удалось открыть вкладку.';
   readonly appsListingFailed = 'Не удалось получить список установленных приложений.';
   readonly a11yConnect = 'Подключиться';

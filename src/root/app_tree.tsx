@@ -9,6 +9,7 @@ import type { FileSystem } from '../platform/files/file_system';
 import { appDocumentsDirectory } from '../platform/registration';
 import { ProviderScope } from '../platform/state/react';
 import { AppInitializer } from './app_initializer';
+import { BackButtonScope } from '../shell/back_button';
 
 /** The three boxes the user interface keeps open for its whole life. */
 export interface StartupBoxes {
@@ -30,7 +31,9 @@ export function appTree(boxes: StartupBoxes, fileSystem: FileSystem): ReactEleme
         directoryDocumentsDirectoryProvider.overrideWithValue(appDocumentsDirectory),
       ]}
     >
-      <AppInitializer />
+      <BackButtonScope>
+        <AppInitializer />
+      </BackButtonScope>
     </ProviderScope>
   );
 }

@@ -1,6 +1,7 @@
 import type { HostBridge } from '../platform/host/host_bridge';
 import { setHostBridge } from '../platform/host/host_bridge';
 import { registerPlatformInterfaces } from '../platform/registration';
+import { HostWindowInsets } from '../platform/window/window_insets';
 
 /**
  * Binds the page to the host its entry chose and registers the platform side; called by the entry
@@ -13,7 +14,11 @@ import { registerPlatformInterfaces } from '../platform/registration';
 export function bindPagePlatform(chooseHost: () => HostBridge): Promise<void> {
   const ready = (async () => {
     // Before anything else: every platform interface talks to the host through this bridge.
-    setHostBridge(chooseHost());
+    const bridge = chooseHost();
+    setHostBridge(bridge);
+    // The host's insets are on the page's root before the first screen, failure screens included;
+    // they follow the host for the page's life.
+    new HostWindowInsets(bridge);
     await registerPlatformInterfaces();
   })();
   // Handled here as well, so that a failure is not reported as unhandled before the entry awaits it.

@@ -4,6 +4,8 @@ import { flushSync } from 'react-dom';
 import { CacheProvider } from '@emotion/react';
 import { pageStyleCache } from './page_style_cache';
 import { StartupFailureScreen } from './startup_failure_screen';
+import { WebViewUpdateScreen } from './webview_update_screen';
+import type { WebViewFeature } from '../platform/webview/webview_features';
 // Loaded with this module, so that the start-up sequence finds the view tree's code already here.
 import './app_tree';
 
@@ -11,6 +13,8 @@ import './app_tree';
 export interface PageViews {
   render(tree: ReactElement): void;
   showStartupFailure(error: unknown): void;
+  /** In place of whatever is shown: the WebView lacks `missing`, and must be updated. */
+  showWebViewUpdate(missing: readonly WebViewFeature[]): void;
 }
 
 export function pageViews(container: HTMLElement): PageViews {
@@ -26,5 +30,7 @@ export function pageViews(container: HTMLElement): PageViews {
     // A retry starts the page afresh, so half-opened boxes and registrations are never reused.
     showStartupFailure: (error) =>
       draw(<StartupFailureScreen error={error} onRetry={() => window.location.reload()} />),
+    showWebViewUpdate: (missing) =>
+      draw(<WebViewUpdateScreen missing={missing} onRetry={() => window.location.reload()} />),
   };
 }

@@ -1,13 +1,5 @@
-import { useEffect, useMemo } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../core/theme/app_theme';
-import { AppLocalizations } from '../l10n/app_localizations';
-import { useDeviceLocale } from '../l10n/device_locale';
-import { useSystemBrightness } from './system_brightness';
+import { StandaloneScreen } from './standalone_screen';
 
 /** The error's text form: the class name, ": ", the message. */
 export function errorText(error: unknown): string {
@@ -25,46 +17,15 @@ export function StartupFailureScreen({
   readonly error: unknown;
   readonly onRetry: () => void;
 }) {
-  const locale = useDeviceLocale();
-  const brightness = useSystemBrightness();
-  const texts = AppLocalizations.delegate.load(locale);
-  const theme = useMemo(
-    () => (brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme),
-    [brightness],
-  );
-  useEffect(() => {
-    document.documentElement.lang = locale;
-  }, [locale]);
-
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Box
-        component="main"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        {/* The alert is what failed and why; the page stays its main landmark. */}
-        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <Typography variant="headlineSmall" component="h1">
-            {texts.startupFailed}
-          </Typography>
-          <Typography variant="bodyMedium" color="error" sx={{ overflowWrap: 'anywhere' }}>
-            {errorText(error)}
-          </Typography>
-        </Box>
-        <Button variant="contained" onClick={onRetry}>
-          {texts.retry}
-        </Button>
-      </Box>
-    </ThemeProvider>
+    <StandaloneScreen
+      title={(t) => t.startupFailed}
+      message={() => (
+        <Typography variant="bodyMedium" color="error" sx={{ overflowWrap: 'anywhere' }}>
+          {errorText(error)}
+        </Typography>
+      )}
+      onRetry={onRetry}
+    />
   );
 }

@@ -1,9 +1,15 @@
 import { styled } from '@mui/material/styles';
 import { FailureView } from '../core/failure_view';
 import { useRouteError } from '../navigation/react';
+import { safeAreaInset } from '../core/safe_area';
 
 const Page = styled('main')(({ theme }) => ({
   height: '100dvh',
+  boxSizing: 'border-box',
+  // The failure view keeps clear of the top itself, as it does inside a tab.
+  paddingLeft: safeAreaInset('left'),
+  paddingRight: safeAreaInset('right'),
+  paddingBottom: safeAreaInset('bottom'),
   backgroundColor: theme.palette.background.default,
 }));
 

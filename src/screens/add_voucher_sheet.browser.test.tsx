@@ -7,6 +7,7 @@ import { FakeVpnNotifier } from '../testing/fake_vpn_notifier';
 import { savedVouchersBox } from '../testing/saved_vouchers_box';
 import { vouchersBoxProvider } from '../core/boxes';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
+import { HOST_INSET_PROPERTIES } from '../platform/window/window_insets';
 
 // Transitions, layout and real key presses only exist in a browser: these run in Chromium.
 
@@ -128,5 +129,29 @@ describe('Add voucher sheet in a browser', () => {
     await until(() => screen.queryByRole('dialog') === null);
     expect(document.activeElement).toBe(add);
     expect(box.ops).toEqual([]);
+  });
+});
+
+describe('Add voucher sheet above what the host says covers the screen', () => {
+  const root = document.documentElement.style;
+  afterEach(() => {
+    for (const name of Object.values(HOST_INSET_PROPERTIES)) root.removeProperty(name);
+  });
+
+  it.each<[string, Partial<Record<'keyboard' | 'bottom', number>>, number]>([
+    ['nothing covers it', {}, 24],
+    ['the keyboard the host reports (a WebView whose viewport does not shrink)', { keyboard: 320 }, 344],
+    ['the gesture bar', { bottom: 24 }, 48],
+    ['the keyboard over the gesture bar: the keyboard, not both', { keyboard: 320, bottom: 24 }, 344],
+  ])('%s', async (_name, host, paddingPx) => {
+    for (const [key, px] of Object.entries(host)) {
+      root.setProperty(HOST_INSET_PROPERTIES[key as 'keyboard' | 'bottom'], `${px}px`);
+    }
+    showVouchers();
+    await openAndTrack();
+    const form = screen
+      .getByRole('textbox', { name: 'Enter voucher code' })
+      .closest('form') as HTMLFormElement;
+    expect(getComputedStyle(form).paddingBottom).toBe(`${paddingPx}px`);
   });
 });

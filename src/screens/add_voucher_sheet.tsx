@@ -11,6 +11,7 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { jwtExp } from '../features/vouchers/domain/jwt_utils';
 import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
 import { useKeyboardInset } from './keyboard_inset';
+import { keyboardCover, safeAreaInset } from '../core/safe_area';
 
 const CONTENT_MARGIN_PX = 24;
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -120,7 +121,10 @@ function AddVoucherForm({ titleId, onClose }: { readonly titleId: string; readon
         pt: `${CONTENT_MARGIN_PX}px`,
         px: `${CONTENT_MARGIN_PX}px`,
       }}
-      style={{ paddingBottom: CONTENT_MARGIN_PX + keyboardInset }}
+      // Above the keyboard while it shows, and above the gesture bar, which it covers, while not.
+      style={{
+        paddingBottom: `calc(${CONTENT_MARGIN_PX}px + max(${keyboardCover(keyboardInset)}, ${safeAreaInset('bottom')}))`,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Typography

@@ -26,6 +26,7 @@ import {
 import { voucherInfoFromJwt, type VoucherInfo } from '../features/vouchers/domain/jwt_utils';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { isVpnActive, VpnStatus } from '../features/vpn/domain/vpn_state';
+import { beyondSafeArea } from '../core/safe_area';
 
 /** Fixed status colours of the home screen; everything else comes from the theme. */
 export const HomeColors = {
@@ -128,7 +129,7 @@ const Main = styled('main')({
   overflowY: 'auto',
   paddingLeft: '24px',
   paddingRight: '24px',
-  paddingTop: 'calc(24px + env(safe-area-inset-top, 0px))',
+  paddingTop: beyondSafeArea('top', 24),
   paddingBottom: '24px',
   display: 'flex',
   flexDirection: 'column',

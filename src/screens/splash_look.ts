@@ -6,6 +6,7 @@
 import { DARK_SCHEME, LIGHT_SCHEME } from '../core/theme/app_color_schemes';
 import type { AppColorScheme } from '../core/theme/app_color_scheme';
 import { FONT_FAMILY, typeScaleMetrics, type TypeScaleStyle } from '../core/theme/type_scale';
+import { safeAreaInset } from '../core/safe_area';
 
 export const APP_TITLE = 'NARV VPN';
 
@@ -46,7 +47,7 @@ export function splashStyleSheet(languages: readonly string[]): string {
 :root { ${schemeVariables(LIGHT_SCHEME)} -webkit-font-smoothing: antialiased; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
 @media (prefers-color-scheme: dark) { :root { ${schemeVariables(DARK_SCHEME)} } }
 body { margin: 0; background-color: var(--splash-surface); }
-.app-splash { box-sizing: border-box; min-height: 100dvh; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 24px; background-color: var(--splash-surface); font-family: ${FONT_FAMILY.replaceAll('"', "'")}; font-weight: 400; }
+.app-splash { box-sizing: border-box; min-height: 100dvh; padding: ${safeAreaInset('top')} ${safeAreaInset('right')} ${safeAreaInset('bottom')} ${safeAreaInset('left')}; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 24px; background-color: var(--splash-surface); font-family: ${FONT_FAMILY.replaceAll('"', "'")}; font-weight: 400; }
 .app-splash-title { margin: 0; ${typeRules('headlineMedium')} color: var(--splash-primary); }
 .app-splash-caption { margin: 0; ${typeRules('bodyMedium')} color: var(--splash-on-surface-variant); }
 .app-splash-alert { display: flex; flex-direction: column; align-items: center; gap: 16px; padding: 0 24px; text-align: center; }

@@ -322,29 +322,33 @@ describe('VouchersScreen add sheet above the keyboard', () => {
     const viewport = new FakeVisualViewport();
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: 915 });
+    // The padding's own sum (the margin, the larger of this and the host's inset) is the browser's
+    // to work out: here, the height this page measured, which the padding is made of.
+    const keyboardTerm = (form: HTMLFormElement) =>
+      /max\(max\(([\d.]+px)/.exec(form.style.paddingBottom)?.[1];
     await showVouchers();
     await userEvent.click(screen.getByRole('button', { name: 'Add voucher' }));
     const form = (await screen.findByRole('textbox')).closest('form') as HTMLFormElement;
-    expect(form.style.paddingBottom).toBe('24px');
+    expect(keyboardTerm(form)).toBe('0px');
 
     act(() => {
       viewport.height = 915 - 320;
       viewport.dispatchEvent(new Event('resize'));
     });
-    expect(form.style.paddingBottom).toBe('344px');
+    expect(keyboardTerm(form)).toBe('320px');
 
     // The browser scrolled the visual viewport up to show the field: less of the sheet is covered.
     act(() => {
       viewport.offsetTop = 100;
       viewport.dispatchEvent(new Event('scroll'));
     });
-    expect(form.style.paddingBottom).toBe('244px');
+    expect(keyboardTerm(form)).toBe('220px');
 
     act(() => {
       viewport.height = 915;
       viewport.offsetTop = 0;
       viewport.dispatchEvent(new Event('resize'));
     });
-    expect(form.style.paddingBottom).toBe('24px');
+    expect(keyboardTerm(form)).toBe('0px');
   });
 });

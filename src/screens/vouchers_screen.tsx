@@ -26,6 +26,7 @@ import {
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { isVpnActive } from '../features/vpn/domain/vpn_state';
 import { _AddVoucherSheet } from './add_voucher_sheet';
+import { useBackHandler } from '../shell/back_button';
 
 /** Below this many days left the chip turns to the error colours. */
 const WARN_BELOW_DAYS = 31;
@@ -43,6 +44,11 @@ export function VouchersScreen() {
   const goBranch = useGoBranch();
   const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Back closes the sheet as its close button does, before it can leave the tab or the app.
+  useBackHandler(sheetOpen, () => {
+    setSheetOpen(false);
+    return true;
+  });
   const listRef = useRef<HTMLDivElement | null>(null);
   // While busy every control of the cards is disabled: the list itself then takes the Tab key's
   // focus when it scrolls, so a keyboard can still scroll it.

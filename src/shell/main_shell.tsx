@@ -15,6 +15,8 @@ import { useLocation, useRouter } from '../navigation/react';
 import { BranchContent } from './branch_content';
 import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
 import { textStyle } from '../core/theme/text_style';
+import { safeAreaInset } from '../core/safe_area';
+import { useBackHandler } from './back_button';
 
 /** Goes to branch `index`, at the location it last showed; the current branch stays where it is. */
 export type GoBranch = (index: number) => void;
@@ -97,7 +99,15 @@ const shellStyles = (theme: Theme) =>
   }) satisfies Record<string, CSSObject>;
 
 const Frame = styled('div')(
-  { display: 'flex', flexDirection: 'column', height: '100dvh' },
+  {
+    display: 'flex',
+    flexDirection: 'column',
+    height: '100dvh',
+    // The sides of a phone turned on its side, where the cut-out then is.
+    paddingLeft: safeAreaInset('left'),
+    paddingRight: safeAreaInset('right'),
+    boxSizing: 'border-box',
+  },
   ({ theme }) => shellStyles(theme).frame,
 );
 const Stack = styled('div')({ position: 'relative', flex: 1, minHeight: 0 });
@@ -117,7 +127,7 @@ const Bar = styled(BottomNavigation)(
     height: 'auto',
     minHeight: '80px',
     flexShrink: 0,
-    paddingBottom: 'env(safe-area-inset-bottom)',
+    paddingBottom: safeAreaInset('bottom'),
     boxSizing: 'content-box',
   },
   ({ theme }) => shellStyles(theme).bar,
@@ -196,6 +206,13 @@ export function MainShell({ branches }: MainShellProps) {
     },
     [index, router],
   );
+
+  // Back from another tab goes home; from home it is the app's to leave.
+  useBackHandler(true, () => {
+    if (index === 0) return false;
+    goBranch(0);
+    return true;
+  });
 
   return (
     <GoBranchContext value={goBranch}>

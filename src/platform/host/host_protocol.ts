@@ -1,5 +1,7 @@
 import type { AndroidServiceConfiguration } from '../background_service/background_service';
 import type { ArgsParam, HostMethod } from '../channels/channel_contract';
+import type { ACTIVITY_BACK_TOPIC, ACTIVITY_TARGET, WINDOW_INSETS_TOPIC } from './activity_protocol';
+import { type ActivityHostMethods, type WindowInsetsWire } from './activity_protocol';
 
 /**
  * The host's own services (not the app's method channels) as they cross the host bridge: each
@@ -69,6 +71,7 @@ export interface PlatformHostServices {
   readonly [BACKGROUND_SERVICE_TARGET]: BackgroundServiceHostMethods;
   readonly [NOTIFICATIONS_TARGET]: NotificationsHostMethods;
   readonly [CONNECTIVITY_TARGET]: ConnectivityHostMethods;
+  readonly [ACTIVITY_TARGET]: ActivityHostMethods;
 }
 
 /** Each method's name as a value. */
@@ -122,6 +125,8 @@ export interface HostPushTopics {
   readonly [BackgroundServiceTopics.event]: ServiceMessageWire;
   readonly [CONNECTIVITY_CHANGED_TOPIC]: readonly string[];
   readonly [LIFECYCLE_CHANGED_TOPIC]: 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+  readonly [ACTIVITY_BACK_TOPIC]: null;
+  readonly [WINDOW_INSETS_TOPIC]: WindowInsetsWire;
 }
 
 /** What a request to the host's own services needs of the bridge. */

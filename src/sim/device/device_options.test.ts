@@ -13,13 +13,14 @@ describe('deviceOptionsFrom', () => {
       commandDelivery: 'drop',
       phoneSize: { width: 412, height: 915 },
       textScalePercent: 100,
+      safeArea: 'none',
     });
   });
 
   it('takes the states a journey asks for', () => {
     expect(
       deviceOptionsFrom(
-        '?consent=granted&network=none&latency=1500&audit=1&app=/other.html&serviceStartMs=1500&commands=hold&phone=320x568&text=200',
+        '?consent=granted&network=none&latency=1500&audit=1&app=/other.html&serviceStartMs=1500&commands=hold&phone=320x568&text=200&insets=cutout',
       ),
     ).toEqual({
       consentMode: 'granted',
@@ -31,6 +32,7 @@ describe('deviceOptionsFrom', () => {
       commandDelivery: 'hold',
       phoneSize: { width: 320, height: 568 },
       textScalePercent: 200,
+      safeArea: 'cutout',
     });
   });
 
@@ -64,6 +66,7 @@ describe('deviceOptionsFrom', () => {
     ['a phone size not in the list', '?phone=1x1', { phoneSize: { width: 412, height: 915 } }],
     ['a phone size in another form', '?phone=320×568', { phoneSize: { width: 412, height: 915 } }],
     ['a text size not in the list', '?text=150', { textScalePercent: 100 }],
+    ['an unknown screen inset', '?insets=notch', { safeArea: 'none' }],
   ])('falls back to the default for %s', (_name, search, expected) => {
     expect(deviceOptionsFrom(search)).toMatchObject(expected);
   });

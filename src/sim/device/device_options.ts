@@ -1,6 +1,7 @@
 import { MAX_START_DELAY_MS, type CommandDelivery } from '../host/service_runner';
 import type { NetworkKind } from '../host/sim_device';
 import type { ConsentMode } from '../host/vpn_consent';
+import { SAFE_AREA_NAMES, type SafeAreaName } from './window_presets';
 
 export interface DeviceOptions {
   readonly consentMode: ConsentMode;
@@ -21,6 +22,8 @@ export interface DeviceOptions {
   readonly phoneSize: PhoneSize;
   /** The text size, in % of the default: the WebView's text zoom (`?text=130`). */
   readonly textScalePercent: TextScale;
+  /** The screen's bars and cut-out the host reports (`?insets=cutout`; none by default). */
+  readonly safeArea: SafeAreaName;
 }
 
 export interface PhoneSize {
@@ -105,5 +108,6 @@ export function deviceOptionsFrom(search: string, appOrigins: readonly string[] 
     commandDelivery: q.get('commands') === 'hold' ? 'hold' : 'drop',
     phoneSize: phoneSize(q.get('phone')),
     textScalePercent: textScale(q.get('text')),
+    safeArea: pick(q.get('insets'), SAFE_AREA_NAMES, 'none'),
   };
 }

@@ -4,6 +4,7 @@ import { SimDevice } from '../host/sim_device';
 import { browserServiceContext } from './browser_service_context';
 import { DevicePage } from './device_page';
 import { deviceOptionsFrom } from './device_options';
+import { SAFE_AREAS } from './window_presets';
 
 // The origins the build lets serve the app besides this page's own (its site of its own).
 const appOrigins = ((import.meta.env.VITE_SIM_APP_ORIGINS as string | undefined) ?? '')
@@ -18,6 +19,7 @@ const device = new SimDevice({
   serverLatencyMs: options.serverLatencyMs,
   serviceStartDelayMs: options.serviceStartDelayMs,
   commandDelivery: options.commandDelivery,
+  safeArea: SAFE_AREAS[options.safeArea],
 });
 if (options.audit) {
   Object.assign(window, { simIssuedIds: () => device.tunnel.issuedIds() });

@@ -15,6 +15,15 @@ import {
   type WireError,
   type WireMessage,
 } from '../../platform/host/wire';
+import {
+  ACTIVITY_BACK_TOPIC,
+  ACTIVITY_TARGET,
+  ActivityMethods,
+  NO_INSETS,
+  WINDOW_INSETS_TOPIC,
+  type EdgeInsets,
+  type WindowInsetsWire,
+} from '../../platform/host/activity_protocol';
 import type { NativeHostImplementation } from '../../features/vpn/domain/native_host_contract';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../../features/vpn/domain/vpn_channels';
 import { ChangeSignal } from './change_signal';
@@ -60,6 +69,10 @@ export interface DeviceSnapshot {
   /** Sessions opened and not yet ended: more than one means one has no owner. */
   readonly sessionsHeld: number;
   readonly notificationChannels: readonly string[];
+  /** False once the app has gone to the background (back with nothing left to close). */
+  readonly appInForeground: boolean;
+  /** What the host tells the app its window's bars, cut-out and keyboard cover. */
+  readonly insets: WindowInsetsWire;
   /** Whether the host fails every listing of the installed apps. */
   readonly appListingFails: boolean;
   readonly log: readonly string[];
@@ -81,6 +94,8 @@ export interface SimDeviceOptions {
   readonly serviceStartDelayMs?: number;
   /** Commands that arrive before the service listens: dropped (as a real host does) or held. */
   readonly commandDelivery?: CommandDelivery;
+  /** The safe area the host reports at the start (none by default). */
+  readonly safeArea?: EdgeInsets;
 }
 
 const LOG_LINES = 60;
@@ -124,6 +139,8 @@ export class SimDevice {
   private network: NetworkKind;
   private tileOn = false;
   private pendingToggle = false;
+  private appInForeground = true;
+  private insets: WindowInsetsWire;
   private appListingFails = false;
   private readonly channels = new Map<string, Args>();
   private readonly lines: string[] = [];
@@ -135,6 +152,7 @@ export class SimDevice {
   constructor(options: SimDeviceOptions) {
     this.network = options.network ?? 'wifi';
     this.serverLatencyMs = options.serverLatencyMs ?? 0;
+    this.insets = options.safeArea ? { safeArea: options.safeArea, keyboard: 0 } : NO_INSETS;
     this.consent = new VpnConsent(options.consentMode ?? 'ask');
     this.tunnel = new TunnelHost({
       consent: this.consent,
@@ -336,6 +354,17 @@ export class SimDevice {
     [CONNECTIVITY_TARGET]: {
       [ConnectivityMethods.check]: () => [this.network],
     },
+    [ACTIVITY_TARGET]: {
+      moveTaskToBack: (_args, call) => {
+        onlyFrom(call, 'ui', ActivityMethods.moveTaskToBack);
+        this.moveTaskToBack();
+        return null;
+      },
+      getWindowInsets: (_args, call) => {
+        onlyFrom(call, 'ui', ActivityMethods.getWindowInsets);
+        return this.insets;
+      },
+    },
   };
 
   push(from: ContextName, topic: string, payload: unknown): void {
@@ -364,6 +393,44 @@ export class SimDevice {
     this.pushLifecycle('paused');
     this.pushLifecycle('resumed');
     this.touch();
+  }
+
+  /** The system back action: the app decides what it closes, or asks to go to the background. */
+  pressBack(): void {
+    if (!this.appInForeground) {
+      this.note('Back pressed on the launcher: nothing to do');
+      return;
+    }
+    // With no page to ask (it is loading again), nothing of the app's is open: the host leaves.
+    if (!this.ui) {
+      this.note('Back pressed with no app page: the host leaves');
+      this.moveTaskToBack();
+      return;
+    }
+    this.note('Back pressed');
+    this.ui.post(writeWireMessage({ t: 'push', topic: ACTIVITY_BACK_TOPIC, payload: null }));
+  }
+
+  /** The launcher's icon: the app comes back to the front as it was left. */
+  openApp(): void {
+    if (this.appInForeground) return;
+    this.appInForeground = true;
+    this.note('App brought back to the front');
+    this.pushLifecycle('resumed');
+    this.touch();
+  }
+
+  /** The bars and cut-out of the screen, as the host reports them to the app. */
+  setSafeArea(safeArea: EdgeInsets): void {
+    this.setInsets({ ...this.insets, safeArea });
+  }
+
+  /**
+   * The on-screen keyboard's height as the host reports it, for a WebView whose visual viewport
+   * does not shrink for it (0: hidden).
+   */
+  setKeyboardInset(px: number): void {
+    this.setInsets({ ...this.insets, keyboard: px });
   }
 
   setConsentMode(mode: ConsentMode): void {
@@ -418,6 +485,8 @@ export class SimDevice {
 
   restartUi(): void {
     this.note('UI restarted');
+    // A new activity is a window in the front.
+    this.appInForeground = true;
     this.reloadUi?.();
   }
 
@@ -438,6 +507,8 @@ export class SimDevice {
       sessionsOpened: this.tunnel.sessionsOpened,
       sessionsHeld: this.tunnel.sessionsHeld,
       notificationChannels: [...this.channels.keys()],
+      appInForeground: this.appInForeground,
+      insets: this.insets,
       appListingFails: this.appListingFails,
       log: [...this.lines],
       logStart: this.linesDropped,
@@ -483,6 +554,22 @@ export class SimDevice {
   private serverRoundTrip(): Promise<void> {
     if (this.serverLatencyMs <= 0) return Promise.resolve();
     return new Promise((resolve) => setTimeout(resolve, this.serverLatencyMs));
+  }
+
+  private moveTaskToBack(): void {
+    if (!this.appInForeground) return;
+    this.appInForeground = false;
+    this.note('Back: the app went to the background');
+    // As the activity stops: no longer visible, then paused.
+    this.pushLifecycle('hidden');
+    this.pushLifecycle('paused');
+    this.touch();
+  }
+
+  private setInsets(insets: WindowInsetsWire): void {
+    this.insets = insets;
+    this.ui?.post(writeWireMessage({ t: 'push', topic: WINDOW_INSETS_TOPIC, payload: insets }));
+    this.touch();
   }
 
   private pushLifecycle(state: string): void {

@@ -5,8 +5,9 @@ import type { VpnHostChannels } from './vpn_channels';
 /**
  * Everything this app asks of its native host, by request target: its three method channels
  * (`vpn_channels.ts`) and the host's own services, the background-service host, local
- * notifications and connectivity (`platform/host/host_protocol.ts`); the pushes, among them the
- * app's lifecycle, are `HostPushTopics`. A host implements it as a `NativeHostImplementation`; what
+ * notifications, connectivity (`platform/host/host_protocol.ts`) and the app's window, its back
+ * button and insets (`platform/host/activity_protocol.ts`); the pushes, among them the app's
+ * lifecycle, are `HostPushTopics`. A host implements it as a `NativeHostImplementation`; what
  * each method must do on Android, with its delivery and failure rules, is `docs/host-contract.md`.
  */
 export type NativeHostContract = PlatformHostServices & VpnHostChannels;

@@ -12,6 +12,7 @@ import { ScreenControls, type ScreenSettings } from './screen_controls';
 import { ServiceControls } from './service_controls';
 import { SessionControls } from './session_controls';
 import { StatusBar } from './status_bar';
+import { WindowControls } from './window_controls';
 
 const NETWORKS = [
   { value: 'wifi', label: 'Wi-Fi' },
@@ -72,6 +73,7 @@ const Controls = memo(function Controls({ device, snapshot }: SectionProps) {
       />
       <SessionControls device={device} snapshot={snapshot} />
       <ServiceControls device={device} snapshot={snapshot} />
+      <WindowControls device={device} snapshot={snapshot} />
     </>
   );
 }, sameControls);
