@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DeviceSettings } from '../test_support/device_settings';
+import { DeviceSettings } from '../testing/device_settings';
 import { WebViewUpdateScreen } from './webview_update_screen';
 
 let device: DeviceSettings;

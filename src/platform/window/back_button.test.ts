@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVITY_BACK_TOPIC, ACTIVITY_TARGET, ActivityMethods } from '../host/activity_protocol';
 import { PlatformException } from '../channels/platform_exception';
-import { FakeHostBridge } from '../../test_support/fake_host_bridge';
+import { FakeHostBridge } from '../../testing/fake_host_bridge';
 import { BackButton } from './back_button';
 
 let button: BackButton | null = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACTIVITY_TARGET, readWindowInsets, WINDOW_INSETS_TOPIC } from '../host/activity_protocol';
-import { FakeHostBridge } from '../../test_support/fake_host_bridge';
+import { FakeHostBridge } from '../../testing/fake_host_bridge';
 import { HOST_INSET_PROPERTIES, HostWindowInsets } from './window_insets';
 
 const CUTOUT = { safeArea: { top: 32, right: 0, bottom: 24, left: 0 }, keyboard: 0 };
