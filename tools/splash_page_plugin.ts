@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { build, type Plugin } from 'vite';
-import { LOCALES } from '../src/l10n/locales';
-import { splashMarkup, splashStyleSheet } from '../src/screens/splash_look';
+import { build, runnerImport, type Plugin } from 'vite';
+import type { LOCALES } from '../src/l10n/locales';
+import type { splashMarkup, splashStyleSheet } from '../src/screens/splash_look';
 
 /** Where the app page holds its splash's rules and elements, filled in by this plugin. */
 export const SPLASH_STYLE_SLOT = '<!-- splash style -->';
@@ -30,15 +30,39 @@ export async function buildSplashLocaleScript(root: string): Promise<string> {
   return chunk.code;
 }
 
+/** What the page's splash is made from: the app's languages with their texts, and the splash's look. */
+export interface SplashSources {
+  readonly locales: typeof LOCALES;
+  readonly splashMarkup: typeof splashMarkup;
+  readonly splashStyleSheet: typeof splashStyleSheet;
+}
+
+/**
+ * The splash's sources, loaded through Vite's own module runner as the app's code is (TypeScript,
+ * imports without file extensions), not by the config's loader.
+ */
+export async function loadSplashSources(root: string): Promise<SplashSources> {
+  const [locales, look] = await Promise.all([
+    runnerImport<{ LOCALES: typeof LOCALES }>(join(root, 'src/l10n/locales.ts')),
+    runnerImport<Omit<SplashSources, 'locales'>>(join(root, 'src/screens/splash_look.ts')),
+  ]);
+  return {
+    locales: locales.module.LOCALES,
+    splashMarkup: look.module.splashMarkup,
+    splashStyleSheet: look.module.splashStyleSheet,
+  };
+}
+
 /** The app page's HTML with its splash filled in from the theme, the texts and the spinner's geometry. */
-export function fillSplash(html: string): string {
+export function fillSplash(html: string, sources: SplashSources): string {
   for (const slot of [SPLASH_STYLE_SLOT, SPLASH_MARKUP_SLOT]) {
     if (!html.includes(slot)) throw new Error(`the app page has no ${slot}`);
   }
-  const loading = Object.fromEntries(LOCALES.map((row) => [row.code, row.texts.loading]));
+  const { locales } = sources;
+  const loading = Object.fromEntries(locales.map((row) => [row.code, row.texts.loading]));
   return html
-    .replace(SPLASH_STYLE_SLOT, `<style>${splashStyleSheet(LOCALES.map((row) => row.code))}</style>`)
-    .replace(SPLASH_MARKUP_SLOT, splashMarkup(loading));
+    .replace(SPLASH_STYLE_SLOT, `<style>${sources.splashStyleSheet(locales.map((row) => row.code))}</style>`)
+    .replace(SPLASH_MARKUP_SLOT, sources.splashMarkup(loading));
 }
 
 /**
@@ -51,7 +75,9 @@ export function splashPage(): Plugin {
   let root = '';
   let base = '/';
   let script: Promise<string> | null = null;
+  let sources: Promise<SplashSources> | null = null;
   const localeScript = (): Promise<string> => (script ??= buildSplashLocaleScript(root));
+  const splashSources = (): Promise<SplashSources> => (sources ??= loadSplashSources(root));
   return {
     name: 'splash-page',
     configResolved(config) {
@@ -75,14 +101,17 @@ export function splashPage(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         // Only the app page: the device page has no splash.
         if (ctx.path !== '/index.html') return html;
         const asset = Object.values(ctx.bundle ?? {}).find(
           (output) => output.type === 'asset' && output.names.includes(LOCALE_SCRIPT_NAME),
         );
         const src = `${base}${asset?.fileName ?? LOCALE_SCRIPT_NAME}`;
-        return { html: fillSplash(html), tags: [{ tag: 'script', attrs: { src }, injectTo: 'head' }] };
+        return {
+          html: fillSplash(html, await splashSources()),
+          tags: [{ tag: 'script', attrs: { src }, injectTo: 'head' }],
+        };
       },
     },
   };

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AppTheme } from '../core/theme/app_theme';
 import { chooseAppLanguage } from '../l10n/language_choice';
 import { LOCALES } from '../l10n/locales';
+import { splashMarkup, splashStyleSheet } from '../screens/splash_look';
 import { buildSplashLocaleScript, fillSplash } from '../../tools/splash_page_plugin';
 
 // The page's own splash (its rules and elements, and the script in its head that picks its
@@ -14,7 +15,11 @@ import { buildSplashLocaleScript, fillSplash } from '../../tools/splash_page_plu
 // locale choice.
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const page = fillSplash(readFileSync(join(ROOT, 'index.html'), 'utf8'));
+const page = fillSplash(readFileSync(join(ROOT, 'index.html'), 'utf8'), {
+  locales: LOCALES,
+  splashMarkup,
+  splashStyleSheet,
+});
 let script = '';
 beforeAll(async () => {
   script = await buildSplashLocaleScript(ROOT);
