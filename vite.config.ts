@@ -7,8 +7,9 @@ import { splashPage } from './tools/splash_page_plugin.ts';
 import { lazyNumberFormat } from './tools/lazy_number_format_plugin.ts';
 import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
 
-// The app page (index.html) and the service page (service.html, which an Android shell loads in its
-// foreground service's WebView) are always entries; the background-service worker is found through
+// The app page (index.html), the service page (service.html, which an Android shell loads in its
+// foreground service's WebView) and the conformance page (conformance.html, which a shell under
+// test loads instead of the app) are always entries; the background-service worker is found through
 // its `?worker&url` import and emitted as its own ES module chunk. The service page's script is
 // `service.js`, with no content hash: the host stores the service's configuration and starts it at
 // boot, after an app update too, so its entry must keep its name. Every other file keeps its hash. The simulated device's page
@@ -62,6 +63,7 @@ export default defineConfig(({ mode }) => {
         input: {
           index: resolve(import.meta.dirname, 'index.html'),
           service: resolve(import.meta.dirname, 'service.html'),
+          conformance: resolve(import.meta.dirname, 'conformance.html'),
           ...(sim ? { device: resolve(import.meta.dirname, 'device.html') } : {}),
         },
         output: {

@@ -18,6 +18,8 @@ import type { Plugin } from 'vite';
  *   policy from its own response, never from a page's `<meta>`, so the server must send one. A
  *   script gets the app page's policy, the widest a script of the app needs (its file worker and
  *   the service worker need no more);
+ * - the conformance page (conformance.html, which a shell under test loads instead of the app):
+ *   its own script and style sheet, nothing else; it speaks only to the shell's injected object;
  * - the simulated device (device.html, dev and tests only): its own scripts, the app's origins for
  *   the frame and the background service's worker, connections to its own origin (the demo
  *   voucher), and inline styles as the app.
@@ -70,6 +72,10 @@ export function servicePagePolicy(): string {
   return [...COMMON, "script-src 'self'", "worker-src 'self'"].join('; ');
 }
 
+export function conformancePagePolicy(): string {
+  return [...COMMON, "script-src 'self'", "style-src 'self'"].join('; ');
+}
+
 export function devicePagePolicy(settings: PolicySettings): string {
   const app = sources(...settings.appOrigins);
   return [
@@ -102,6 +108,7 @@ export function parseAppOrigins(text: string | undefined, setting: string): stri
 const POLICIES: Readonly<Record<string, (settings: PolicySettings) => string>> = {
   '/index.html': appPagePolicy,
   '/service.html': servicePagePolicy,
+  '/conformance.html': conformancePagePolicy,
   '/device.html': devicePagePolicy,
 };
 

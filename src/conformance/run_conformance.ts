@@ -164,14 +164,12 @@ export async function runConformance(
   }
   probe.close();
   // Secrets met late (a session id) are taken out of the rows shown before they were met.
-  const final = done.map(toRow);
-  const count = (status: RuleStatus): number => final.filter((r) => r.status === status).length;
-  const [passedCount, failedCount, notRunCount] = [count('passed'), count('failed'), count('not run')];
-  return {
-    summary: `${passedCount} passed, ${failedCount} failed, ${notRunCount} not run`,
-    passed: passedCount,
-    failed: failedCount,
-    notRun: notRunCount,
-    rows: final,
-  };
+  return resultOf(done.map(toRow));
+}
+
+/** The result of these rows, with its summary line. */
+export function resultOf(rows: readonly ConformanceRow[]): ConformanceResult {
+  const count = (status: RuleStatus): number => rows.filter((r) => r.status === status).length;
+  const [passed, failed, notRun] = [count('passed'), count('failed'), count('not run')];
+  return { summary: `${passed} passed, ${failed} failed, ${notRun} not run`, passed, failed, notRun, rows };
 }
