@@ -18,7 +18,8 @@ async function main(): Promise<void> {
   const view = new ReportView(document.body);
   const server = readTestServer(window.location.hash);
   // The fragment may hold a voucher: it leaves the address as soon as it is read.
-  if (window.location.hash !== '') history.replaceState(null, '', window.location.pathname + window.location.search);
+  if (window.location.hash !== '')
+    history.replaceState(null, '', window.location.pathname + window.location.search);
   const host = findInjectedHost();
   let result: ConformanceResult;
   if (host === null) {

@@ -132,7 +132,8 @@ describe('a production build', () => {
       if (loaded.has(file)) return;
       loaded.add(file);
       const code = readFileSync(join(assets, file), 'utf8');
-      for (const m of code.matchAll(/from\s*"\.\/([\w.-]+\.js)"|import\s*"\.\/([\w.-]+\.js)"/g)) visit(m[1] ?? m[2]!);
+      for (const m of code.matchAll(/from\s*"\.\/([\w.-]+\.js)"|import\s*"\.\/([\w.-]+\.js)"/g))
+        visit(m[1] ?? m[2]!);
     };
     for (const m of page.matchAll(/ (?:src|href)="\/assets\/([\w.-]+\.js)"/g)) visit(m[1]!);
     expect(loaded.size).toBeGreaterThan(1);

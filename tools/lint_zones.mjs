@@ -60,6 +60,19 @@ export function layeringZones(root, { tests }) {
       message:
         "the connection engine imports only platform/, features' domain/ and its own data/ and connection/",
     },
+    // The conformance page is a small page of its own: the host transport and the contract's
+    // declarations, none of the app's views, state or start-up.
+    {
+      target: ['./src/conformance', './src/conformance_page.ts'],
+      from: './src',
+      except: [
+        './platform',
+        ...FEATURE_DOMAINS,
+        './conformance',
+        ...testCode.map((p) => p.replace('./src/', './')),
+      ],
+      message: "the conformance page imports only platform/ and features' domain/",
+    },
     // The simulated device is chosen by tests, e2e/, tools/ and the device page's own entry (inside
     // sim/); the app never imports it.
     ...(tests

@@ -55,6 +55,13 @@ describe('layering rules', () => {
     ['src/screens/x.ts', "import '../sim/host/sim_device';", 'import sim/'],
     ['src/root/x.ts', "import '../sim/host/sim_device';", 'import sim/'],
     ['src/core/x.ts', "import '../test_support/deferred';", 'only tests import test_support/'],
+    ['src/conformance/x.ts', "import '../root/start_up';", 'the conformance page imports only'],
+    [
+      'src/conformance/x.ts',
+      "import '../features/vpn/data/last_connection_datasource';",
+      'the conformance page imports only',
+    ],
+    ['src/conformance_page.ts', "import './l10n/app_localizations';", 'the conformance page imports only'],
   ])('%s: %s is refused', async (file, source, message) => {
     const errors = await layeringErrors(file, source);
     expect(errors.length).toBeGreaterThan(0);
@@ -69,6 +76,8 @@ describe('layering rules', () => {
     ['src/features/vpn/connection/x.ts', "import '../../../platform/files/file_system';"],
     ['src/features/vpn/presentation/x.ts', "import '../../vpn_apps/presentation/vpn_apps_provider';"],
     ['src/screens/x.ts', "import '../core/boxes';"],
+    ['src/conformance/x.ts', "import '../features/vpn/domain/vpn_channels';"],
+    ['src/conformance_page.ts', "import './conformance/run_conformance';"],
   ])('%s: %s is allowed', async (file, source) => {
     expect(await layeringErrors(file, source)).toEqual([]);
   });

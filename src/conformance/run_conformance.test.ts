@@ -21,7 +21,7 @@ type Envelope = {
 function parse(text: string): Envelope | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' ? (value as Envelope) : null;
+    return value !== null && typeof value === 'object' ? value : null;
   } catch {
     return null;
   }
@@ -100,10 +100,9 @@ function deadAfterBadText(): Fault {
 }
 
 /** A host that holds every call of the page while the consent dialog is open. */
-function stalledByConsent(): Fault {
+function stalledByConsent(device: SimDevice): Fault {
   let dialog: unknown = null;
   const held: string[] = [];
-  let device: SimDevice | null = null;
   return {
     toHost(text) {
       const m = parse(text);
@@ -115,18 +114,15 @@ function stalledByConsent(): Fault {
       const m = parse(text);
       if (m?.t === 'res' && m.id === dialog) {
         dialog = null;
-        for (const t of held.splice(0)) setTimeout(() => device?.receive('ui', t), 0);
+        for (const t of held.splice(0)) setTimeout(() => device.receive('ui', t), 0);
       }
       return [text];
     },
-    set device(d: SimDevice) {
-      device = d;
-    },
-  } as Fault & { device: SimDevice };
+  };
 }
 
 async function run(
-  fault: Fault = {},
+  makeFault: (device: SimDevice) => Fault = () => ({}),
   server: 'with a server' | 'without a server' = 'with a server',
 ): Promise<{ result: ConformanceResult; device: SimDevice; voucher: string }> {
   const device = new SimDevice({
@@ -135,7 +131,6 @@ async function run(
       throw new Error('the conformance page never starts the service');
     },
   });
-  if ('device' in fault) (fault as { device: SimDevice }).device = device;
   // The channel the app makes at its start, as on a phone where the app ran once.
   await device.request('ui', 'notifications', 'createNotificationChannel', {
     id: 'narv_vpn_bg_channel',
@@ -151,7 +146,7 @@ async function run(
   });
   const voucher = await demoVoucher();
   const testServer: TestServer = { host: 'vpn.conformance.test', port: 443, publicKey: 'a2V5', voucher };
-  const result = await runConformance(hostPort(device, fault), {
+  const result = await runConformance(hostPort(device, makeFault(device)), {
     server: server === 'with a server' ? testServer : 'no test server given',
     answerTimeoutMs: 300,
     consentTimeoutMs: 3_000,
@@ -188,7 +183,7 @@ describe('the conformance page over the simulated device', () => {
   });
 
   it('without a test server runs no session rule, and passes none of them', async () => {
-    const { result, device } = await run({}, 'without a server');
+    const { result, device } = await run(undefined, 'without a server');
     const sessionRows = result.rows.filter((r) => r.why === 'no test server given');
     expect(sessionRows.map((r) => r.status)).toEqual(['not run', 'not run', 'not run', 'not run', 'not run']);
     expect(named(result, 'failed')).toEqual([]);
@@ -196,7 +191,7 @@ describe('the conformance page over the simulated device', () => {
   });
 
   // Each faulty host breaks one rule of the contract; the page marks that rule failed.
-  it.each<[string, () => Fault, string[]]>([
+  it.each<[string, (device: SimDevice) => Fault, string[]]>([
     [
       'never answers a method it lacks',
       () => ({
@@ -246,7 +241,7 @@ describe('the conformance page over the simulated device', () => {
       ['a call waiting for the VPN consent dialog holds no other call of the page'],
     ],
   ])('a host that %s fails that rule', async (_fault, fault, rules) => {
-    const { result } = await run(fault());
+    const { result } = await run(fault);
     expect(named(result, 'failed')).toEqual(expect.arrayContaining(rules));
   });
 });

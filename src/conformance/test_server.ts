@@ -15,7 +15,8 @@ export function readTestServer(fragment: string): TestServer | string {
   if (server === null && publicKey === null && voucher === null) {
     return `needs a test server the shell can reach: open the page as ${TEST_SERVER_FORM}`;
   }
-  const unusable = (why: string): string => `the test server in the address is not usable (${why}): give it as ${TEST_SERVER_FORM}`;
+  const unusable = (why: string): string =>
+    `the test server in the address is not usable (${why}): give it as ${TEST_SERVER_FORM}`;
   const colon = server?.lastIndexOf(':') ?? -1;
   if (server === null || colon <= 0) return unusable('"server" must be HOST:PORT');
   const host = server.slice(0, colon);
