@@ -7,13 +7,6 @@ import { ReportView } from './conformance/report_view';
 import { resultOf, runConformance, type ConformanceResult } from './conformance/run_conformance';
 import { readTestServer } from './conformance/test_server';
 
-declare global {
-  interface Window {
-    /** The whole result once the run has ended, for a shell's test to read. */
-    conformanceResult?: ConformanceResult;
-  }
-}
-
 async function main(): Promise<void> {
   const view = new ReportView(document.body);
   const server = readTestServer(window.location.hash);

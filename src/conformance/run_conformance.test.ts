@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoVoucher } from '../../tools/demo_directory.mjs';
 import { SimDevice } from '../sim/host/sim_device';
+import { APP_NOTIFICATION_CHANNEL } from '../test_support/app_notification_channel';
 import type { HostPort } from '../platform/host/wire';
 import { METHOD_TABLE, SESSION_PHASES_RULE } from './method_table';
 import { runConformance, type ConformanceResult } from './run_conformance';
@@ -132,18 +133,7 @@ async function run(
     },
   });
   // The channel the app makes at its start, as on a phone where the app ran once.
-  await device.request('ui', 'notifications', 'createNotificationChannel', {
-    id: 'narv_vpn_bg_channel',
-    name: 'NARV VPN',
-    description: null,
-    importance: 3,
-    showBadge: true,
-    playSound: false,
-    enableVibration: false,
-    enableLights: false,
-    bypassDnd: false,
-    audioAttributesUsage: 5,
-  });
+  await device.request('ui', 'notifications', 'createNotificationChannel', APP_NOTIFICATION_CHANNEL);
   const voucher = await demoVoucher();
   const testServer: TestServer = { host: 'vpn.conformance.test', port: 443, publicKey: 'a2V5', voucher };
   const result = await runConformance(hostPort(device, makeFault(device)), {

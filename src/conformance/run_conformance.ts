@@ -35,6 +35,13 @@ export interface ConformanceResult {
   readonly rows: readonly ConformanceRow[];
 }
 
+declare global {
+  interface Window {
+    /** The conformance page's whole result once its run has ended, for a shell's test to read. */
+    conformanceResult?: ConformanceResult;
+  }
+}
+
 export interface ConformanceOptions {
   /** The test server for the session rules, or why there is none. */
   readonly server: TestServer | string;
