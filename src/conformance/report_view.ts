@@ -1,10 +1,12 @@
 import type { ConformanceResult, ConformanceRow } from './run_conformance';
 
-const HEADINGS = ['Rule', 'Result', 'Sent', 'Came back', 'Why'];
+const HEADINGS = ['Rule', 'Result', 'Sent', 'Came back', 'Why'] as const;
 
-function cell(tag: 'td' | 'th', text: string, className?: string): HTMLElement {
+function cell(tag: 'td' | 'th', text: string, label: string, className?: string): HTMLElement {
   const element = document.createElement(tag);
   element.textContent = text;
+  // A phone's width stacks each row's cells, each under its heading (see the style sheet).
+  element.dataset['label'] = label;
   if (className) element.className = className;
   return element;
 }
@@ -29,7 +31,7 @@ export class ReportView {
     this.summary.textContent = 'Running…';
     const table = document.createElement('table');
     const head = document.createElement('tr');
-    for (const heading of HEADINGS) head.append(cell('th', heading));
+    for (const heading of HEADINGS) head.append(cell('th', heading, heading));
     table.createTHead().append(head);
     table.append(this.body);
     this.json.id = 'conformance-result';
@@ -43,12 +45,13 @@ export class ReportView {
   addRow(row: ConformanceRow): void {
     const tr = document.createElement('tr');
     tr.className = `status-${row.status.replace(' ', '-')}`;
+    const [rule, result, sent, received, why] = HEADINGS;
     tr.append(
-      cell('td', row.name),
-      cell('td', row.status, 'status'),
-      cell('td', row.sent, 'trace'),
-      cell('td', row.received, 'trace'),
-      cell('td', row.why),
+      cell('td', row.name, rule, 'rule'),
+      cell('td', row.status, result, 'status'),
+      cell('td', row.sent, sent, 'trace'),
+      cell('td', row.received, received, 'trace'),
+      cell('td', row.why, why),
     );
     this.body.append(tr);
   }
