@@ -58,6 +58,16 @@ const test = base.extend<{ runPage: (options?: ShellHostOptions) => Promise<Run>
 });
 
 test.describe('the conformance page in a shell', () => {
+  test('without the shell’s object fails its one rule and says why', async ({ browser }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${ORIGIN}/conformance.html`);
+    await page.waitForFunction(() => window.conformanceResult !== undefined);
+    await expect(page.locator('#conformance-summary')).toHaveText('0 passed, 1 failed, 0 not run');
+    await expect(page.locator('tr.status-failed')).toContainText('the page has no "vazeverHost" object');
+    await context.close();
+  });
+
   test('passes against the simulated device’s host, and shows its rows and summary', async ({ runPage }) => {
     const { page, host, result, secrets, logged } = await runPage();
     expect(result.rows.filter((r) => r.status === 'failed')).toEqual([]);

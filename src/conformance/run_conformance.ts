@@ -1,7 +1,7 @@
 import type { HostPort } from '../platform/host/wire';
 import { consentRules } from './consent_rules';
 import type { ConformanceRule, RuleContext, RuleStatus, Step, TestServer, Verdict } from './conformance_rule';
-import { showAnswer } from './conformance_rule';
+import { showAnswer, showValue } from './conformance_rule';
 import { HostProbe, type Answer } from './host_probe';
 import { VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';
 import { notificationChannelRule } from './notification_rule';
@@ -114,7 +114,7 @@ class Secrets {
 }
 
 function describeCall(target: string, method: string, args: unknown): string {
-  return `${target} ${method} ${args === undefined ? '(no arguments)' : JSON.stringify(args, (_k, v: unknown) => (v instanceof Uint8Array ? `‹${v.length} bytes›` : v))}`;
+  return `${target} ${method} ${args === undefined ? '(no arguments)' : showValue(args)}`;
 }
 
 /** Runs every rule over the host at the other end of `port`, one after the other. */
