@@ -122,26 +122,18 @@ describe('a production build', () => {
     for (const src of scripts) expect(src).toMatch(/^\/assets\/[\w.]+-[\w-]{8}\.js$/);
   });
 
-  it('has a conformance page under its own policy that loads none of the app’s code', () => {
+  it('has a conformance page under its own policy, one script of its own that loads none of the app’s code', () => {
     const page = readFileSync(join(outDir, 'conformance.html'), 'utf8');
     expect(page).toContain(`content="${conformancePagePolicy()}"`);
-    const assets = join(outDir, 'assets');
-    // Every script the page loads, with what those import in turn.
-    const loaded = new Set<string>();
-    const visit = (file: string): void => {
-      if (loaded.has(file)) return;
-      loaded.add(file);
-      const code = readFileSync(join(assets, file), 'utf8');
-      for (const m of code.matchAll(/from\s*"\.\/([\w.-]+\.js)"|import\s*"\.\/([\w.-]+\.js)"/g))
-        visit(m[1] ?? m[2]!);
-    };
-    for (const m of page.matchAll(/ (?:src|href)="\/assets\/([\w.-]+\.js)"/g)) visit(m[1]!);
-    expect(loaded.size).toBeGreaterThan(1);
-    const code = [...loaded].map((file) => readFileSync(join(assets, file), 'utf8')).join('\n');
+    const scripts = [...page.matchAll(/ (?:src|href)="\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1]!);
+    expect(scripts).toHaveLength(1);
+    const code = readFileSync(join(outDir, 'assets', scripts[0]!), 'utf8');
+    expect(code).toContain('Host conformance');
+    // It shares no file with the app page, whose files it would otherwise split.
+    expect(code).not.toMatch(/(?:from|import)\s*"\.\//);
     // The views' library and the app's start-up are the app page's alone.
     expect(code).not.toContain('Minified React error');
     expect(code).not.toContain('Start-up failed');
-    expect(code).toContain('Host conformance');
   });
 
   it('writes every page’s policy and the scripts’ policy for the server to send as headers', () => {

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -137,15 +137,22 @@ const CHARSET = /<meta\s+charset=[^>]*>/i;
  * Puts each built page's policy into it, right after its character set (which must come first)
  * and so before any script or preload. Only builds: the dev server runs inline scripts of its own.
  */
-export function contentSecurityPolicy(settings: PolicySettings): Plugin {
+export function contentSecurityPolicy(
+  settings: PolicySettings,
+  { addToEarlierBuild = false }: { addToEarlierBuild?: boolean } = {},
+): Plugin {
   const pages = new Set<string>();
   return {
     name: 'content-security-policy',
     apply: 'build',
     writeBundle(options) {
       if (options.dir === undefined) return;
-      const text = `${JSON.stringify(headerPolicies(settings, [...pages]), null, 2)}\n`;
-      writeFileSync(join(options.dir, HEADER_POLICIES_FILE), text);
+      const file = join(options.dir, HEADER_POLICIES_FILE);
+      const own = headerPolicies(settings, [...pages]);
+      // A page built after the main build into its folder adds its policy to the main build's.
+      const earlier = addToEarlierBuild ? (JSON.parse(readFileSync(file, 'utf8')) as HeaderPolicies) : null;
+      const policies = earlier ? { ...own, pages: { ...earlier.pages, ...own.pages } } : own;
+      writeFileSync(file, `${JSON.stringify(policies, null, 2)}\n`);
     },
     transformIndexHtml: {
       order: 'post',
