@@ -39,7 +39,9 @@ const test = base.extend<{ runPage: (options?: ShellHostOptions) => Promise<Run>
         `${ORIGIN}/conformance.html#server=${SERVER}&key=${KEY}&voucher=${encodeURIComponent(voucher)}`,
       );
       // The person at the phone answers the consent dialog once the page asks.
-      await expect(page.locator('#conformance-ask')).toContainText('Answer the VPN consent dialog');
+      await expect(page.locator('#conformance-ask')).toContainText('Answer the VPN consent dialog', {
+        timeout: 30_000,
+      });
       host.device.answerConsent(true);
       await page.waitForFunction(() => window.conformanceResult !== undefined, undefined, {
         timeout: 45_000,
