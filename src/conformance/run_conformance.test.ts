@@ -6,6 +6,7 @@ import { APP_NOTIFICATION_CHANNEL } from '../test_support/app_notification_chann
 import type { HostPort } from '../platform/host/wire';
 import { METHOD_TABLE, SESSION_PHASES_RULE } from './method_table';
 import { runConformance, type ConformanceResult } from './run_conformance';
+import { NOT_INSTALLED_PACKAGE } from './session_rules';
 import type { TestServer } from './conformance_rule';
 import { answeredOnceRule, badTrafficRule, envelopeRule, unknownMethodsRule } from './transport_rules';
 
@@ -219,6 +220,32 @@ describe('the conformance page over the simulated device', () => {
         },
       }),
       ['background_service stopSelf: refused from the UI page with platform error "wrong_context"'],
+    ],
+    [
+      "keeps the first tunnel's session writable beside the second",
+      () => ({
+        toHost(text, reply) {
+          const m = parse(text);
+          if (m?.method !== 'writeFrame') return false;
+          reply(answer(m.id, ''));
+          return true;
+        },
+      }),
+      ['a second tunnel replaces the first: the first session is ended, the second carries frames'],
+    ],
+    [
+      'refuses to exclude a package that is not installed',
+      () => ({
+        toHost(text, reply) {
+          const m = parse(text);
+          const packages = (m?.args as { disallowedPackages?: unknown } | undefined)?.disallowedPackages;
+          const excluding = Array.isArray(packages) && packages.includes(NOT_INSTALLED_PACKAGE);
+          if (m?.method !== 'establishTunAndStart' || !excluding) return false;
+          reply(answer(m.id, 'error: package not found'));
+          return true;
+        },
+      }),
+      ['exclusions: a tunnel that excludes an installed app and a package not installed comes up'],
     ],
     [
       'answers every request twice',
