@@ -68,6 +68,22 @@ const declared = (target: unknown, method: unknown): boolean => {
   return methods !== undefined && Object.hasOwn(methods, String(method));
 };
 
+/** A host that answers `method` itself with `value`, for the requests whose arguments `applies` to. */
+function answersItself(
+  method: string,
+  value: unknown,
+  applies: (args: Readonly<Record<string, unknown>>) => boolean = () => true,
+): () => Fault {
+  return () => ({
+    toHost(text, reply) {
+      const m = parse(text);
+      if (m?.method !== method || !applies((m.args ?? {}) as Readonly<Record<string, unknown>>)) return false;
+      reply(answer(m.id, value));
+      return true;
+    },
+  });
+}
+
 /** A host whose getActiveSessionId names only a session with its tunnel up. */
 function onlyTunnelSessions(): Fault {
   const establishing = new Map<unknown, unknown>();
@@ -211,40 +227,22 @@ describe('the conformance page over the simulated device', () => {
     ['stops serving after a text that is not JSON', deadAfterBadText, [badTrafficRule.name]],
     [
       'lets the UI page call a method of the service',
-      () => ({
-        toHost(text, reply) {
-          const m = parse(text);
-          if (m?.method !== 'stopSelf') return false;
-          reply(answer(m.id, null));
-          return true;
-        },
-      }),
+      answersItself('stopSelf', null),
       ['background_service stopSelf: refused from the UI page with platform error "wrong_context"'],
     ],
     [
       "keeps the first tunnel's session writable beside the second",
-      () => ({
-        toHost(text, reply) {
-          const m = parse(text);
-          if (m?.method !== 'writeFrame') return false;
-          reply(answer(m.id, ''));
-          return true;
-        },
-      }),
+      answersItself('writeFrame', ''),
       ['a second tunnel replaces the first: the first session is ended, the second carries frames'],
     ],
     [
       'refuses to exclude a package that is not installed',
-      () => ({
-        toHost(text, reply) {
-          const m = parse(text);
-          const packages = (m?.args as { disallowedPackages?: unknown } | undefined)?.disallowedPackages;
-          const excluding = Array.isArray(packages) && packages.includes(NOT_INSTALLED_PACKAGE);
-          if (m?.method !== 'establishTunAndStart' || !excluding) return false;
-          reply(answer(m.id, 'error: package not found'));
-          return true;
-        },
-      }),
+      answersItself(
+        'establishTunAndStart',
+        'error: package not found',
+        ({ disallowedPackages }) =>
+          Array.isArray(disallowedPackages) && disallowedPackages.includes(NOT_INSTALLED_PACKAGE),
+      ),
       ['exclusions: a tunnel that excludes an installed app and a package not installed comes up'],
     ],
     [
