@@ -6,9 +6,11 @@ import { eagerCompile } from './tools/compile_hints_plugin.ts';
 import { splashPage } from './tools/splash_page_plugin.ts';
 import { lazyNumberFormat } from './tools/lazy_number_format_plugin.ts';
 import { contentSecurityPolicy, parseAppOrigins } from './tools/content_security_policy.ts';
+import { pageOfItsOwn } from './tools/page_of_its_own_plugin.ts';
 
 // The app page (index.html) and the service page (service.html, which an Android shell loads in its
-// foreground service's WebView) are always entries; the background-service worker is found through
+// foreground service's WebView) are always entries, and the conformance page (conformance.html,
+// which a shell under test loads instead of the app) is built apart after them (`pageOfItsOwn`); the background-service worker is found through
 // its `?worker&url` import and emitted as its own ES module chunk. The service page's script is
 // `service.js`, with no content hash: the host stores the service's configuration and starts it at
 // boot, after an app update too, so its entry must keep its name. Every other file keeps its hash. The simulated device's page
@@ -28,6 +30,10 @@ export default defineConfig(({ mode }) => {
   const sim = env.VITE_SIM === 'true';
   // What the dev server sends with every file, as the serving tool does for the built app.
   const headers = { 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'SAMEORIGIN' };
+  const policySettings = {
+    directoryUrl: env.VITE_DIRECTORY_URL,
+    appOrigins: parseAppOrigins(env.VITE_SIM_APP_ORIGINS, 'VITE_SIM_APP_ORIGINS'),
+  };
   return {
     plugins: [
       react(),
@@ -46,10 +52,10 @@ export default defineConfig(({ mode }) => {
       splashPage(),
       // The toolkit's locales make their number formatters on first use, not during the start.
       lazyNumberFormat(),
-      contentSecurityPolicy({
-        directoryUrl: env.VITE_DIRECTORY_URL,
-        appOrigins: parseAppOrigins(env.VITE_SIM_APP_ORIGINS, 'VITE_SIM_APP_ORIGINS'),
-      }),
+      contentSecurityPolicy(policySettings),
+      pageOfItsOwn('conformance', 'conformance.html', () => [
+        contentSecurityPolicy(policySettings, { addToEarlierBuild: true }),
+      ]),
     ],
     server: { headers },
     preview: { headers },

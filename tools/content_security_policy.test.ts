@@ -8,6 +8,7 @@ import {
   HEADER_POLICIES_FILE,
   parseAppOrigins,
   servicePagePolicy,
+  conformancePagePolicy,
 } from './content_security_policy';
 
 const COMMON = "default-src 'none'; base-uri 'none'; form-action 'none'; object-src 'none'";
@@ -121,10 +122,28 @@ describe('a production build', () => {
     for (const src of scripts) expect(src).toMatch(/^\/assets\/[\w.]+-[\w-]{8}\.js$/);
   });
 
+  it('has a conformance page under its own policy, one script of its own that loads none of the app’s code', () => {
+    const page = readFileSync(join(outDir, 'conformance.html'), 'utf8');
+    expect(page).toContain(`content="${conformancePagePolicy()}"`);
+    const scripts = [...page.matchAll(/ (?:src|href)="\/assets\/([\w.-]+\.js)"/g)].map((m) => m[1]!);
+    expect(scripts).toHaveLength(1);
+    const code = readFileSync(join(outDir, 'assets', scripts[0]!), 'utf8');
+    expect(code).toContain('Host conformance');
+    // It shares no file with the app page, whose files it would otherwise split.
+    expect(code).not.toMatch(/(?:from|import)\s*"\.\//);
+    // The views' library and the app's start-up are the app page's alone.
+    expect(code).not.toContain('Minified React error');
+    expect(code).not.toContain('Start-up failed');
+  });
+
   it('writes every page’s policy and the scripts’ policy for the server to send as headers', () => {
     const written = JSON.parse(readFileSync(join(outDir, HEADER_POLICIES_FILE), 'utf8')) as unknown;
     expect(written).toEqual({
-      pages: { '/index.html': appPagePolicy(settings), '/service.html': servicePagePolicy() },
+      pages: {
+        '/index.html': appPagePolicy(settings),
+        '/service.html': servicePagePolicy(),
+        '/conformance.html': conformancePagePolicy(),
+      },
       scripts: appPagePolicy(settings),
     });
   });

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -18,6 +18,8 @@ import type { Plugin } from 'vite';
  *   policy from its own response, never from a page's `<meta>`, so the server must send one. A
  *   script gets the app page's policy, the widest a script of the app needs (its file worker and
  *   the service worker need no more);
+ * - the conformance page (conformance.html, which a shell under test loads instead of the app):
+ *   its own script and style sheet, nothing else; it speaks only to the shell's injected object;
  * - the simulated device (device.html, dev and tests only): its own scripts, the app's origins for
  *   the frame and the background service's worker, connections to its own origin (the demo
  *   voucher), and inline styles as the app.
@@ -70,6 +72,10 @@ export function servicePagePolicy(): string {
   return [...COMMON, "script-src 'self'", "worker-src 'self'"].join('; ');
 }
 
+export function conformancePagePolicy(): string {
+  return [...COMMON, "script-src 'self'", "style-src 'self'"].join('; ');
+}
+
 export function devicePagePolicy(settings: PolicySettings): string {
   const app = sources(...settings.appOrigins);
   return [
@@ -102,6 +108,7 @@ export function parseAppOrigins(text: string | undefined, setting: string): stri
 const POLICIES: Readonly<Record<string, (settings: PolicySettings) => string>> = {
   '/index.html': appPagePolicy,
   '/service.html': servicePagePolicy,
+  '/conformance.html': conformancePagePolicy,
   '/device.html': devicePagePolicy,
 };
 
@@ -130,15 +137,22 @@ const CHARSET = /<meta\s+charset=[^>]*>/i;
  * Puts each built page's policy into it, right after its character set (which must come first)
  * and so before any script or preload. Only builds: the dev server runs inline scripts of its own.
  */
-export function contentSecurityPolicy(settings: PolicySettings): Plugin {
+export function contentSecurityPolicy(
+  settings: PolicySettings,
+  { addToEarlierBuild = false }: { addToEarlierBuild?: boolean } = {},
+): Plugin {
   const pages = new Set<string>();
   return {
     name: 'content-security-policy',
     apply: 'build',
     writeBundle(options) {
       if (options.dir === undefined) return;
-      const text = `${JSON.stringify(headerPolicies(settings, [...pages]), null, 2)}\n`;
-      writeFileSync(join(options.dir, HEADER_POLICIES_FILE), text);
+      const file = join(options.dir, HEADER_POLICIES_FILE);
+      const own = headerPolicies(settings, [...pages]);
+      // A page built after the main build into its folder adds its policy to the main build's.
+      const earlier = addToEarlierBuild ? (JSON.parse(readFileSync(file, 'utf8')) as HeaderPolicies) : null;
+      const policies = earlier ? { ...own, pages: { ...earlier.pages, ...own.pages } } : own;
+      writeFileSync(file, `${JSON.stringify(policies, null, 2)}\n`);
     },
     transformIndexHtml: {
       order: 'post',

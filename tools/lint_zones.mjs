@@ -132,6 +132,19 @@ export function layeringZones(root, { tests }) {
       message:
         "screens/ import only core/, l10n/, navigation/, platform/, shell/ and features' domain/ and presentation/",
     },
+    // The conformance page is a small page of its own: the host transport and the contract's
+    // declarations, none of the app's views, state or start-up.
+    {
+      target: ['./src/conformance', './src/conformance_page.ts'],
+      from: './src',
+      except: [
+        './platform',
+        ...FEATURE_DOMAINS,
+        './conformance',
+        ...testCode.map((p) => p.replace('./src/', './')),
+      ],
+      message: "the conformance page imports only platform/ and features' domain/",
+    },
     // The simulated device is chosen by tests, e2e/, tools/ and the device page's own entry (inside
     // sim/); the app never imports it.
     ...(tests

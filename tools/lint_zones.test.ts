@@ -93,6 +93,13 @@ describe('layering rules', () => {
       "import '../../directory/presentation/directory_provider';",
       "features' presentation/ do not import each other's",
     ],
+    ['src/conformance/x.ts', "import '../root/start_up';", 'the conformance page imports only'],
+    [
+      'src/conformance/x.ts',
+      "import '../features/vpn/data/last_connection_datasource';",
+      'the conformance page imports only',
+    ],
+    ['src/conformance_page.ts', "import './l10n/app_localizations';", 'the conformance page imports only'],
   ])('%s: %s is refused', async (file, source, message) => {
     const errors = await layeringErrors(file, source);
     expect(errors.length).toBeGreaterThan(0);
@@ -112,6 +119,8 @@ describe('layering rules', () => {
     ['src/screens/x.ts', "import '../shell/main_shell';"],
     ['src/shell/x.ts', "import '../core/failure_view';"],
     ['src/core/x.ts', "import '../l10n/app_localizations';"],
+    ['src/conformance/x.ts', "import '../features/vpn/domain/vpn_channels';"],
+    ['src/conformance_page.ts', "import './conformance/run_conformance';"],
   ])('%s: %s is allowed', async (file, source) => {
     expect(await layeringErrors(file, source)).toEqual([]);
   });
