@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/chromium_path.mjs';
+import { CHROMIUM_ARGS, chromiumEnv, findChromium } from '../tools/chromium_path.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PAGE_ROOT = join(ROOT, 'bench', 'screens');
@@ -96,7 +96,11 @@ async function main(): Promise<void> {
   await buildPage();
   const server = await serve(OUT_DIR);
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    env: chromiumEnv(),
+  });
   const times = new Map<Case, number[]>(CASES.map((c) => [c, []]));
   const rowsSeen = new Map<Case, number>();
   try {
