@@ -88,6 +88,9 @@ const shellStyles = (theme: Theme) =>
         maxWidth: '100%',
         overflow: 'hidden',
         whiteSpace: 'nowrap',
+        // The toolkit grows the selected label over 200 ms; ours keep one size, which the bar
+        // measures, and a size in motion would be measured half-way.
+        transition: 'none',
       },
     },
     indicatorShown: {
