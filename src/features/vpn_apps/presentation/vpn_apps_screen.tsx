@@ -15,7 +15,7 @@ import type { InstalledApp } from '../domain/installed_app';
 import { vpnAppsProvider } from './vpn_apps_provider';
 import { vpnNotifierProvider } from '../../vpn/presentation/vpn_provider';
 import { isVpnActive } from '../../vpn/domain/vpn_state';
-import { AppIconAvatar } from './app_icon_avatar';
+import { AppIconAvatar, AppIconsScope } from './app_icon_avatar';
 
 // Avatar 40 + 2 × 12 px; the real height is measured once a row is drawn.
 const ESTIMATED_ROW_HEIGHT_PX = 64;
@@ -160,29 +160,31 @@ function AppList({ installedApps, loading, excluded, busy, noAppsText, listLabel
     );
   }
   return (
-    <VirtualList
-      label={listLabel}
-      count={installedApps.length}
-      estimateRowHeight={ESTIMATED_ROW_HEIGHT_PX}
-      gap={4}
-      paddingTop={8}
-      // The list's own 8 plus the 4 that every card keeps below it.
-      paddingBottom={12}
-      paddingX={16}
-      opacity={busy ? 0.6 : 1}
-      inactive={busy}
-      renderRow={(index) => {
-        const app = installedApps[index] as InstalledApp;
-        return (
-          <AppRow
-            app={app}
-            through={!excludedSet.has(app.packageName)}
-            busy={busy}
-            onToggle={() => onToggle(app.packageName)}
-          />
-        );
-      }}
-    />
+    <AppIconsScope>
+      <VirtualList
+        label={listLabel}
+        count={installedApps.length}
+        estimateRowHeight={ESTIMATED_ROW_HEIGHT_PX}
+        gap={4}
+        paddingTop={8}
+        // The list's own 8 plus the 4 that every card keeps below it.
+        paddingBottom={12}
+        paddingX={16}
+        opacity={busy ? 0.6 : 1}
+        inactive={busy}
+        renderRow={(index) => {
+          const app = installedApps[index] as InstalledApp;
+          return (
+            <AppRow
+              app={app}
+              through={!excludedSet.has(app.packageName)}
+              busy={busy}
+              onToggle={() => onToggle(app.packageName)}
+            />
+          );
+        }}
+      />
+    </AppIconsScope>
   );
 }
 
