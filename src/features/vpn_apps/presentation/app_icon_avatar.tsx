@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
+import { styled } from '@mui/material/styles';
 import AppsIcon from '@mui/icons-material/Apps';
 
 /**
@@ -48,6 +49,13 @@ export function AppIconsScope({ children }: { readonly children: ReactNode }) {
 }
 
 const GENERIC_ICON = <AppsIcon aria-hidden />;
+const IconAvatar = styled(Avatar)(({ theme }) => ({
+  width: 40,
+  height: 40,
+  flex: 'none',
+  color: theme.scheme.onSurfaceVariant,
+  backgroundColor: theme.scheme.surfaceContainerHighest,
+}));
 const IMAGE_STYLE = { width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 /**
@@ -60,15 +68,7 @@ export function AppIconAvatar({ icon }: { readonly icon: Uint8Array | undefined 
   const [, redraw] = useState(0);
   const drawn = icon !== undefined && !icons.isBroken(icon);
   return (
-    <Avatar
-      sx={(theme) => ({
-        width: 40,
-        height: 40,
-        flex: 'none',
-        color: theme.scheme.onSurfaceVariant,
-        backgroundColor: theme.scheme.surfaceContainerHighest,
-      })}
-    >
+    <IconAvatar>
       {drawn ? (
         // The image itself, not the avatar's `src`, which loads every image a second time, in a
         // probe of its own, each time a row is drawn, and draws the row twice.
@@ -85,6 +85,6 @@ export function AppIconAvatar({ icon }: { readonly icon: Uint8Array | undefined 
       ) : (
         GENERIC_ICON
       )}
-    </Avatar>
+    </IconAvatar>
   );
 }
