@@ -41,7 +41,7 @@ const PULSE_HALF_PERIOD_MS = 800;
  * full, even on the narrowest phone at the largest text size, so that only a text far longer than
  * a place name (a directory's runaway entry) is ever cut.
  */
-const LABEL_LINES = 6;
+export const HOME_LABEL_LINES = 6;
 /**
  * A value breaks between words, and inside a word only where that word alone is wider than the
  * line ("Amsterdam," stays one piece rather than losing its comma to the next line).
@@ -106,7 +106,7 @@ const homeStyles = (theme: Theme) =>
     statusServer: {
       margin: 0,
       ...textStyle(theme, 'bodyMedium'),
-      ...boundedLabel(LABEL_LINES),
+      ...boundedLabel(HOME_LABEL_LINES),
       ...wholeWords,
       color: theme.scheme.onSurfaceVariant,
       marginTop: '4px',
@@ -121,7 +121,7 @@ const homeStyles = (theme: Theme) =>
     tapCardValue: {
       margin: 0,
       ...textStyle(theme, 'titleMedium'),
-      ...boundedLabel(LABEL_LINES),
+      ...boundedLabel(HOME_LABEL_LINES),
       ...wholeWords,
       fontWeight: 600,
     },
