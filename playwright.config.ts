@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, CHROMIUM_ARGS } from './tools/chromium_path.mjs';
+import { findChromium, chromiumEnv, CHROMIUM_ARGS } from './tools/chromium_path.mjs';
 import { E2E_PORT, E2E_SHELL_PORT } from './e2e/support/ports';
 
 export { E2E_PORT };
@@ -21,7 +21,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 1000, height: 1000 },
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS, env: chromiumEnv() },
     // No traces: they would record the vouchers typed into the app.
     trace: 'off',
     screenshot: 'only-on-failure',

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { findChromium, CHROMIUM_ARGS } from './tools/chromium_path.mjs';
+import { findChromium, chromiumEnv, CHROMIUM_ARGS } from './tools/chromium_path.mjs';
 import { browserTestDeps } from './tools/browser_test_deps.mjs';
 import { fileURLToPath } from 'node:url';
 
@@ -61,7 +61,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS, env: chromiumEnv() },
             }),
             instances: [{ browser: 'chromium' }],
             screenshotFailures: false,

@@ -1,4 +1,5 @@
 import type { Frame, Route } from '@playwright/test';
+import type { App } from './support/app';
 import { expect, test } from './support/fixtures';
 
 // A tab's first visit, frame by frame after the tap: its screen at once when its code is in, a
@@ -56,6 +57,44 @@ function appFrame(frame: Frame | null): Frame {
 
 const CHUNKS = { servers: 'servers_screen', vouchers: 'vouchers_screen', apps: 'vpn_apps_screen' } as const;
 
+/** Until the app has loaded and run the other tabs' screens' code (in idle time, after home). */
+async function screensLoaded(frame: Frame): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        frame.evaluate(async (names) => {
+          const urls = performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((url) => names.some((n) => new URL(url).pathname.includes(`/${n}-`)));
+          if (urls.length < names.length) return false;
+          // The same modules as the app's: these settle once the app's own loads have run them.
+          await Promise.all(urls.map((url) => import(url)));
+          return true;
+        }, Object.values(CHUNKS)),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+const TABS = [
+  ['Servers', 'Servers'],
+  ['Vouchers', 'Vouchers'],
+  ['Apps', 'Apps through VPN'],
+] as const;
+
+/** Taps each other tab in turn: each shows its screen (its heading) from the first frame on. */
+async function expectEachTabDrawnAtOnce(frame: Frame, app: App): Promise<void> {
+  for (const [tab, heading] of TABS) {
+    await frame.evaluate(sampleFramesAfterTap, 4);
+    await app.tab(tab).click();
+    const samples = await samplesAfter(frame, 4);
+    // (The apps screen shows a progress indicator of its own while it lists the apps.)
+    expect(samples[0], `first frame after the tap on ${tab}`).toMatchObject({ heading });
+    expect(samples.every((s) => s.heading === heading)).toBe(true);
+  }
+}
+
 test.describe('a tab’s first visit', () => {
   test('draws the screen in the first frame after the tap once its code is in', async ({
     page,
@@ -69,33 +108,25 @@ test.describe('a tab’s first visit', () => {
     await device.press('Restart UI');
     await expect(app.connectButton).toBeEnabled();
     const frame = appFrame(page.frame({ name: 'app' }));
-    await expect
-      .poll(() =>
-        frame.evaluate(async (names) => {
-          const urls = performance
-            .getEntriesByType('resource')
-            .map((e) => e.name)
-            .filter((url) => names.some((n) => new URL(url).pathname.includes(`/${n}-`)));
-          if (urls.length < names.length) return false;
-          // The same modules as the app's: these settle once the app's own loads have run them.
-          await Promise.all(urls.map((url) => import(url)));
-          return true;
-        }, Object.values(CHUNKS)),
-      )
-      .toBe(true);
+    await screensLoaded(frame);
 
-    for (const [tab, heading] of [
-      ['Servers', 'Servers'],
-      ['Vouchers', 'Vouchers'],
-      ['Apps', 'Apps through VPN'],
-    ] as const) {
-      await frame.evaluate(sampleFramesAfterTap, 4);
-      await app.tab(tab).click();
-      const samples = await samplesAfter(frame, 4);
-      // (The apps screen shows a progress indicator of its own while it lists the apps.)
-      expect(samples[0], `first frame after the tap on ${tab}`).toMatchObject({ heading });
-      expect(samples.every((s) => s.heading === heading)).toBe(true);
-    }
+    await expectEachTabDrawnAtOnce(frame, app);
+  });
+
+  test('draws the screen in the first frame after the tap on a fresh install, with no voucher', async ({
+    page,
+    device,
+    app,
+  }) => {
+    // A new user's first steps: home drawn with its server and no voucher, then the other tabs.
+    await device.open({ consent: 'granted' });
+    await expect(app.status).toContainText('Not connected');
+    await expect(app.text('Amsterdam, Netherlands')).toBeVisible();
+    await expect(app.connectButton).toBeDisabled();
+    const frame = appFrame(page.frame({ name: 'app' }));
+    await screensLoaded(frame);
+
+    await expectEachTabDrawnAtOnce(frame, app);
   });
 
   test('shows a loading indicator while its code is on its way, then the screen', async ({

@@ -1,6 +1,7 @@
 // Finds the Chromium the tests and tools drive. Nothing here ever downloads a browser.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -34,3 +35,15 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/**
+ * The font configuration of the Chromium the tests drive: `system-ui` and `sans-serif` drawn in
+ * Roboto, as a phone draws them, rather than in the machine's own sans-serif (DejaVu Sans on
+ * Debian, about a fifth wider), so that layout tests see a phone's text widths.
+ */
+export const FONT_CONFIG_FILE = fileURLToPath(new URL('./fonts/fonts.conf', import.meta.url));
+
+/** The environment for a Chromium the tests launch: the machine's, with the tests' fonts. */
+export function chromiumEnv() {
+  return { ...process.env, FONTCONFIG_FILE: FONT_CONFIG_FILE };
+}

@@ -1,6 +1,6 @@
 // What the tests need from the machine besides npm packages: a Chromium to drive (never
-// downloaded), and the zstd and openssl commands that make real compressed frames and test
-// certificates. On a fresh Debian machine run as root the test command installs what is missing
+// downloaded), the zstd and openssl commands that make real compressed frames and test
+// certificates, and Roboto, the font a phone draws its texts in, so layout tests see its widths. On a fresh Debian machine run as root the test command installs what is missing
 // with apt-get; anywhere else it stops at once and says the exact command to run.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
@@ -12,7 +12,14 @@ export const PREREQUISITES = [
   { name: 'chromium', debianPackage: 'chromium', present: () => canFind(findChromium) },
   { name: 'zstd', debianPackage: 'zstd', present: () => onPath('zstd') },
   { name: 'openssl', debianPackage: 'openssl', present: () => onPath('openssl') },
+  { name: 'Roboto', debianPackage: 'fonts-roboto', present: () => hasFont('Roboto') },
 ];
+
+/** Whether fontconfig, through which Chromium finds its fonts, knows the family. */
+function hasFont(family) {
+  const r = spawnSync('fc-list', [`:family=${family}`, 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
 
 function canFind(find) {
   try {

@@ -19,6 +19,13 @@ describe('what the test command does about missing machine tools', () => {
     });
   });
 
+  it('installs the font a phone draws in, which layout tests measure with', () => {
+    expect(planPrerequisites({ missing: ['Roboto'], isRoot: true, hasAptGet: true })).toEqual({
+      action: 'install',
+      packages: ['fonts-roboto'],
+    });
+  });
+
   it('stops with the exact command to run, and the way around a Chromium elsewhere', () => {
     const plan = planPrerequisites({ missing: ['chromium', 'zstd'], isRoot: false, hasAptGet: true });
     expect(plan.action).toBe('stop');

@@ -31,6 +31,7 @@ import { MemoryBox } from '../../src/testing/memory_box';
 declare global {
   interface Window {
     benchResult?: { firstPaintMs: number; rowsInDocument: number };
+    benchScroll?: (pxPerFrame: number, frames: number) => Promise<number[]>;
   }
 }
 
@@ -152,5 +153,26 @@ async function main(): Promise<void> {
   await new Promise((done) => setTimeout(done, 0));
   window.benchResult = { firstPaintMs: performance.now() - start, rowsInDocument: drawn };
 }
+
+/**
+ * Scrolls the list as a steady fling does, `pxPerFrame` each frame for `frames` frames, down and
+ * then back up (so rows come into view a second time), and gives the time between each frame and
+ * the next: 16.7 ms when every frame is drawn on time at 60 Hz.
+ */
+async function scrollFrames(pxPerFrame: number, frames: number): Promise<number[]> {
+  const scroller = document.querySelector('[role="list"]')?.parentElement;
+  if (!(scroller instanceof HTMLElement)) throw new Error('no list to scroll');
+  const intervals: number[] = [];
+  let last = await new Promise<number>((done) => requestAnimationFrame(done));
+  for (let i = 0; i < frames; i++) {
+    scroller.scrollTop += i < frames / 2 ? pxPerFrame : -pxPerFrame;
+    const now = await new Promise<number>((done) => requestAnimationFrame(done));
+    intervals.push(now - last);
+    last = now;
+  }
+  return intervals;
+}
+
+window.benchScroll = scrollFrames;
 
 void main();

@@ -15,7 +15,8 @@ export type AppRouter = Router;
 
 // The start draws only the splash and the home tab, so the other three branches' screens (with
 // the components only they use: text fields, sheets, switches, the virtual list) are chunks of
-// their own. Each is loaded in idle time once the home screen is ready, or else on the first visit
+// their own. Each is loaded in idle time once the home screen is drawn whole (with a voucher or
+// without: a new user's first steps are the other tabs), or else on the first visit
 // to its branch, which the shell switches to at once, with a loading indicator until the chunk is
 // there. Once loaded, a screen is drawn at once on its first visit.
 const servers = lazyScreen(async () => (await import('../screens/servers_screen')).ServersScreen);
@@ -55,7 +56,7 @@ function appRoutes(): RouteObject[] {
           branches={[
             <>
               <HomeScreen />
-              <HomeReady onReady={preloadWhenIdle} />
+              <HomeReady onDrawn={preloadWhenIdle} />
             </>,
             <servers.Screen />,
             <vouchers.Screen />,

@@ -65,36 +65,37 @@ describe('HomeReady', () => {
       ],
     });
     containers.push(container);
-    const onReady = vi.fn(() => {
-      // Called in the effect after the commit, so the mark is already there.
-      expect(performance.getEntriesByName(APP_INTERACTIVE_MARK)).toHaveLength(1);
-    });
+    const onDrawn = vi.fn();
     render(
       <ProviderScope container={container}>
-        <HomeReady onReady={onReady} />
+        <HomeReady onDrawn={onDrawn} />
       </ProviderScope>,
     );
-    return { container, onReady };
+    return { container, onDrawn };
   }
+  const marks = () => performance.getEntriesByName(APP_INTERACTIVE_MARK).length;
 
-  it('marks and calls back once the server and the loaded vouchers are both there, and only once', async () => {
-    const { container, onReady } = setUp();
+  it('calls back once the server is there, voucher or not, and marks once the button takes a tap', async () => {
+    const { container, onDrawn } = setUp();
+    expect(onDrawn).not.toHaveBeenCalled();
     act(() => container.notifier(serverHolder).set(SERVER));
-    // A server alone does not make the button take a tap: the saved vouchers are not loaded yet.
-    expect(onReady).not.toHaveBeenCalled();
-    expect(performance.getEntriesByName(APP_INTERACTIVE_MARK)).toHaveLength(0);
+    // A new user's home screen: drawn whole, its next step another tab, whose screens load now.
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+    // The button does not take a tap yet: the saved vouchers are not loaded.
+    expect(marks()).toBe(0);
 
     await act(() => container.notifier(savedVouchersProvider).load());
-    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(marks()).toBe(1);
 
     act(() => container.notifier(serverHolder).set(undefined));
     act(() => container.notifier(serverHolder).set(SERVER));
-    expect(onReady).toHaveBeenCalledTimes(1);
-    expect(performance.getEntriesByName(APP_INTERACTIVE_MARK)).toHaveLength(1);
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+    expect(marks()).toBe(1);
   });
 
   it('is ready at once with a connection to end, whatever is loaded', () => {
-    const { onReady } = setUp(VpnStatus.connected);
-    expect(onReady).toHaveBeenCalledTimes(1);
+    const { onDrawn } = setUp(VpnStatus.connected);
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+    expect(marks()).toBe(1);
   });
 });

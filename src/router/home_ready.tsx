@@ -18,22 +18,30 @@ export function homeCanTakeTap(status: VpnStatus, hasServer: boolean, hasVoucher
 }
 
 /**
- * Drawn beside the home screen and watching what it watches: once the home screen has been
- * committed with its button ready (the directory and the saved vouchers in), marks the moment and
- * calls `onReady`, once. Both happen in the effect after that commit, so nothing of the start is
- * left to run behind the mark.
+ * Drawn beside the home screen and watching what it watches. Once the home screen has been
+ * committed with its button ready (the directory and the saved vouchers in), marks the moment,
+ * once. Once the home screen is drawn whole (its server in: the directory has come, whatever the
+ * vouchers), calls `onDrawn`, once: a new user, with no voucher, goes to the other tabs next and
+ * must find their screens ready too. Both happen in the effect after that commit, so nothing of
+ * the start is left to run behind the mark.
  */
-export function HomeReady({ onReady }: { readonly onReady: () => void }) {
+export function HomeReady({ onDrawn }: { readonly onDrawn: () => void }) {
   const status = useWatch(vpnNotifierProvider).status;
   const hasServer = useWatch(selectedServerProvider) !== undefined;
   const hasVoucher = useWatch(selectedVoucherProvider) !== undefined;
   const ready = homeCanTakeTap(status, hasServer, hasVoucher);
-  const done = useRef(false);
+  const drawn = ready || hasServer;
+  const marked = useRef(false);
+  const told = useRef(false);
   useEffect(() => {
-    if (!ready || done.current) return;
-    done.current = true;
-    performance.mark(APP_INTERACTIVE_MARK);
-    onReady();
-  }, [ready, onReady]);
+    if (ready && !marked.current) {
+      marked.current = true;
+      performance.mark(APP_INTERACTIVE_MARK);
+    }
+    if (drawn && !told.current) {
+      told.current = true;
+      onDrawn();
+    }
+  }, [ready, drawn, onDrawn]);
   return null;
 }

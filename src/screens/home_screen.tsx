@@ -37,8 +37,17 @@ export const HomeColors = {
 } as const;
 
 const PULSE_HALF_PERIOD_MS = 800;
-/** Lines a server's name or a card's value may take before it is cut. */
-const LABEL_LINES = 2;
+/**
+ * Lines a server's name or a card's value may take before it is cut: room for any real label in
+ * full, even on the narrowest phone at the largest text size, so that only a text far longer than
+ * a place name (a directory's runaway entry) is ever cut.
+ */
+export const HOME_LABEL_LINES = 6;
+/**
+ * A value breaks between words, and inside a word only where that word alone is wider than the
+ * line ("Amsterdam," stays one piece rather than losing its comma to the next line).
+ */
+const wholeWords = { overflowWrap: 'break-word' } as const;
 const COLOUR_ANIMATION_MS = 200;
 
 type ConnectAction = 'connect' | 'disconnect' | 'none';
@@ -98,7 +107,8 @@ const homeStyles = (theme: Theme) =>
     statusServer: {
       margin: 0,
       ...textStyle(theme, 'bodyMedium'),
-      ...boundedLabel(LABEL_LINES),
+      ...boundedLabel(HOME_LABEL_LINES),
+      ...wholeWords,
       color: theme.scheme.onSurfaceVariant,
       marginTop: '4px',
       paddingLeft: '22px',
@@ -112,7 +122,8 @@ const homeStyles = (theme: Theme) =>
     tapCardValue: {
       margin: 0,
       ...textStyle(theme, 'titleMedium'),
-      ...boundedLabel(LABEL_LINES),
+      ...boundedLabel(HOME_LABEL_LINES),
+      ...wholeWords,
       fontWeight: 600,
     },
     primaryIcon: { display: 'flex', color: theme.scheme.primary, '& svg': { fontSize: 24 } },

@@ -130,7 +130,7 @@ describe('VpnAppsScreen list', () => {
     const many = Array.from({ length: 500 }, (_, i) => ({
       packageName: `com.app${i}`,
       label: `App ${i}`,
-      icon: ICON,
+      icon: new Uint8Array(ICON),
     }));
     showApps({ apps: many });
     const drawn = await rows();

@@ -1,10 +1,20 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
+import { textStyle } from '../core/theme/text_style';
 import { useNotifier, useWatch } from '../platform/state/react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { CentredArea } from '../core/centred_area';
@@ -17,7 +27,7 @@ import type { InstalledApp } from '../features/vpn_apps/domain/installed_app';
 import { vpnAppsProvider } from '../features/vpn_apps/presentation/vpn_apps_provider';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { isVpnActive } from '../features/vpn/domain/vpn_state';
-import { AppIconAvatar } from '../features/vpn_apps/presentation/app_icon_avatar';
+import { AppIconAvatar, AppIconsScope } from '../features/vpn_apps/presentation/app_icon_avatar';
 
 // Avatar 40 + 2 × 12 px; the real height is measured once a row is drawn.
 const ESTIMATED_ROW_HEIGHT_PX = 64;
@@ -78,6 +88,15 @@ export function VpnAppsScreen() {
     };
   }, [_loadApps]);
 
+  // One function for the life of the screen, so that a row whose app has not changed is not drawn
+  // again while the list scrolls.
+  const toggle = useCallback(
+    (packageName: string) => {
+      apps.toggle(packageName).catch((error: unknown) => saveFailures.report('apps', error));
+    },
+    [apps, saveFailures],
+  );
+
   const body = excluded.when<ReactNode>({
     loading: () => (
       <CentredArea>
@@ -113,9 +132,7 @@ export function VpnAppsScreen() {
           busy={busy}
           noAppsText={t.noApps}
           listLabel={t.appsThroughVpn}
-          onToggle={(packageName) => {
-            saving(apps.toggle(packageName));
-          }}
+          onToggle={toggle}
         />
         <Box
           sx={(theme) => ({
@@ -201,29 +218,26 @@ function AppList({
     );
   }
   return (
-    <VirtualList
-      label={listLabel}
-      count={installedApps.length}
-      estimateRowHeight={ESTIMATED_ROW_HEIGHT_PX}
-      gap={4}
-      paddingTop={8}
-      // The list's own 8 plus the 4 that every card keeps below it.
-      paddingBottom={12}
-      paddingX={16}
-      opacity={busy ? 0.6 : 1}
-      inactive={busy}
-      renderRow={(index) => {
-        const app = installedApps[index] as InstalledApp;
-        return (
-          <AppRow
-            app={app}
-            through={!excludedSet.has(app.packageName)}
-            busy={busy}
-            onToggle={() => onToggle(app.packageName)}
-          />
-        );
-      }}
-    />
+    <AppIconsScope>
+      <VirtualList
+        label={listLabel}
+        count={installedApps.length}
+        estimateRowHeight={ESTIMATED_ROW_HEIGHT_PX}
+        gap={4}
+        paddingTop={8}
+        // The list's own 8 plus the 4 that every card keeps below it.
+        paddingBottom={12}
+        paddingX={16}
+        opacity={busy ? 0.6 : 1}
+        inactive={busy}
+        renderRow={(index) => {
+          const app = installedApps[index] as InstalledApp;
+          return (
+            <AppRow app={app} through={!excludedSet.has(app.packageName)} busy={busy} onToggle={onToggle} />
+          );
+        }}
+      />
+    </AppIconsScope>
   );
 }
 
@@ -232,53 +246,59 @@ interface AppRowProps {
   /** The switch: on when the app goes through the VPN. */
   readonly through: boolean;
   readonly busy: boolean;
-  readonly onToggle: () => void;
+  /** Called with the row's package name. */
+  readonly onToggle: (packageName: string) => void;
 }
 
-function AppRow({ app, through, busy, onToggle }: AppRowProps) {
+// A row's parts, styled once rather than through per-render style props: the list draws rows
+// while it scrolls, and a row's first draw is most of a scrolling frame's work.
+const RowCard = styled(Card, { shouldForwardProp: (prop) => prop !== 'busy' })<{ readonly busy: boolean }>({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '16px',
+  padding: '12px 16px',
+  cursor: 'pointer',
+  userSelect: 'none',
+  variants: [{ props: { busy: true }, style: { cursor: 'default' } }],
+});
+const RowTexts = styled('div')({ flex: '1 1 auto', minWidth: 0 });
+const RowTitle = styled('span')(({ theme }) => ({
+  ...textStyle(theme, 'bodyLarge'),
+  display: 'block',
+  overflowWrap: 'anywhere',
+}));
+const RowSubtitle = styled('span')(({ theme }) => ({
+  ...textStyle(theme, 'bodySmall'),
+  display: 'block',
+  color: theme.scheme.onSurfaceVariant,
+  overflowWrap: 'anywhere',
+}));
+const stopClick = (event: MouseEvent): void => event.stopPropagation();
+
+/**
+ * One app's row. The list draws its rows again at every step of a scroll: a row whose app, switch
+ * and state are unchanged is kept as it was drawn.
+ */
+const AppRow = memo(function AppRow({ app, through, busy, onToggle: toggleApp }: AppRowProps) {
   const { title, subtitle } = appRowTexts(app);
+  const onToggle = () => toggleApp(app.packageName);
   return (
     // The whole row flips the switch for a pointer; the switch itself is the one keyboard stop, so
     // the row holds no second control with the same action.
-    <Card
-      onClick={busy ? undefined : onToggle}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '16px',
-        px: '16px',
-        py: '12px',
-        cursor: busy ? 'default' : 'pointer',
-        userSelect: 'none',
-      }}
-    >
+    <RowCard busy={busy} onClick={busy ? undefined : onToggle}>
       <AppIconAvatar icon={app.icon} />
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Typography variant="bodyLarge" component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
-          {title}
-        </Typography>
-        {subtitle === null ? null : (
-          <Typography
-            variant="bodySmall"
-            component="span"
-            sx={(theme) => ({
-              display: 'block',
-              color: theme.scheme.onSurfaceVariant,
-              overflowWrap: 'anywhere',
-            })}
-          >
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
+      <RowTexts>
+        <RowTitle>{title}</RowTitle>
+        {subtitle === null ? null : <RowSubtitle>{subtitle}</RowSubtitle>}
+      </RowTexts>
       <Switch
         checked={through}
         disabled={busy}
         onChange={onToggle}
         // Its change already toggles: keep the click from reaching the row's own handler.
-        onClick={(event) => event.stopPropagation()}
+        onClick={stopClick}
         slotProps={{ input: { 'aria-label': title } }}
       />
-    </Card>
+    </RowCard>
   );
-}
+});

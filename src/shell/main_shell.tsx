@@ -17,6 +17,7 @@ import { BRANCH_LOCATIONS, branchIndexOf } from './branches';
 import { textStyle } from '../core/theme/text_style';
 import { safeAreaInset } from '../core/safe_area';
 import { useBackHandler } from './back_button';
+import { LABEL_SCALE_PROPERTY, useFitLabels } from './fit_labels';
 
 /** Goes to branch `index`, at the location it last showed; the current branch stays where it is. */
 export type GoBranch = (index: number) => void;
@@ -66,29 +67,45 @@ const DESTINATIONS = [
   },
 ] as const;
 
+/** The label style, its size and tracking scaled by the bar's measured label scale. */
+function labelStyle(theme: Theme): CSSObject {
+  const style = textStyle(theme, 'labelMedium');
+  const scaled = (value: unknown) => `calc(${String(value)} * var(${LABEL_SCALE_PROPERTY}, 1))`;
+  return {
+    ...style,
+    fontSize: scaled(style.fontSize),
+    letterSpacing: scaled(style.letterSpacing ?? '0px'),
+  };
+}
+
+const BAR_LABEL = '.MuiBottomNavigationAction-label';
+
 // The shell's styles that read the theme.
 const shellStyles = (theme: Theme) =>
   ({
     frame: { backgroundColor: theme.palette.background.default },
     bar: { backgroundColor: theme.scheme.surfaceContainer },
     action: {
-      // Four equal shares of the width, whatever the labels: a label that does not fit its share (a
-      // narrow phone, a large font) is cut with an ellipsis instead of running into its neighbour.
+      // Four equal shares of the width, whatever the labels. A label always stays whole: where the
+      // widest would not fit its share at its own size (a narrow phone, a large text size), all
+      // four are drawn smaller, to one size, by the scale the bar measures (useFitLabels).
       flex: '1 1 0',
       minWidth: 0,
-      paddingLeft: '4px',
-      paddingRight: '4px',
+      paddingLeft: '2px',
+      paddingRight: '2px',
       paddingTop: '12px',
       paddingBottom: '12px',
       color: theme.scheme.onSurfaceVariant,
       '&.Mui-selected': { color: theme.scheme.onSurface },
       '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-        ...textStyle(theme, 'labelMedium'),
+        ...labelStyle(theme),
         color: 'inherit',
         maxWidth: '100%',
         overflow: 'hidden',
-        textOverflow: 'ellipsis',
         whiteSpace: 'nowrap',
+        // The toolkit grows the selected label over 200 ms; ours keep one size, which the bar
+        // measures, and a size in motion would be measured half-way.
+        transition: 'none',
       },
     },
     indicatorShown: {
@@ -188,6 +205,8 @@ export function MainShell({ branches }: MainShellProps) {
   // tab about to be hidden would take it out of reach: it goes to the bar's button of the tab shown,
   // which says where the user now is. A switch from the bar leaves the focus on the bar.
   const stackRef = useRef<HTMLDivElement | null>(null);
+  const barRef = useRef<HTMLElement | null>(null);
+  useFitLabels(barRef, BAR_LABEL, DESTINATIONS.map((d) => d.label(texts)).join('\n'));
   const barActions = useRef<(HTMLButtonElement | null)[]>([]);
   const focusBarOn = useRef<number | null>(null);
   useEffect(() => {
@@ -232,7 +251,13 @@ export function MainShell({ branches }: MainShellProps) {
             ) : null,
           )}
         </Stack>
-        <Bar component="nav" showLabels value={index} onChange={(_event, value: number) => goBranch(value)}>
+        <Bar
+          ref={barRef}
+          component="nav"
+          showLabels
+          value={index}
+          onChange={(_event, value: number) => goBranch(value)}
+        >
           {DESTINATIONS.map((d, i) => (
             <BarAction
               key={BRANCH_LOCATIONS[i]}

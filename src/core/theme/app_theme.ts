@@ -1,6 +1,8 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import type { AppColorScheme, Brightness } from './app_color_scheme';
 import { DARK_SCHEME, LIGHT_SCHEME } from './app_color_schemes';
+import { m3SwitchStyles } from './m3_switch';
+import { touchTarget } from './touch_target';
 import { FONT_FAMILY, TYPE_SCALE, typeScaleMetrics, type TypeScaleStyle } from './type_scale';
 
 export type { TypeScaleStyle };
@@ -97,9 +99,19 @@ function buildTheme(scheme: AppColorScheme): Theme {
         },
       },
       MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+      // One focus indicator, the ring, in the control's own shape: the toolkit's pulsing focus
+      // ripple beside it is a second one, and a round one on a square button.
+      MuiIconButton: { defaultProps: { disableFocusRipple: true }, styleOverrides: { root: touchTarget } },
+      MuiFab: { defaultProps: { disableFocusRipple: true } },
       MuiCardActionArea: { styleOverrides: { root: { '&.Mui-focusVisible': focusRingInside } } },
       MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-focusVisible': focusRingInside } } },
-      MuiSwitch: { styleOverrides: { switchBase: { '&.Mui-focusVisible': focusRingInside } } },
+      MuiSwitch: {
+        defaultProps: { disableFocusRipple: true },
+        styleOverrides: (() => {
+          const m3 = m3SwitchStyles(scheme);
+          return { ...m3, switchBase: { ...m3.switchBase, '&.Mui-focusVisible': focusRingInside } };
+        })(),
+      },
       MuiTypography: { defaultProps: { variantMapping: VARIANT_ELEMENTS } },
       MuiCard: {
         defaultProps: { elevation: 0 },
@@ -160,9 +172,9 @@ function buildTheme(scheme: AppColorScheme): Theme {
       },
       MuiButton: {
         // Material Design 3 buttons are flat and keep their label's case.
-        defaultProps: { disableElevation: true },
+        defaultProps: { disableElevation: true, disableFocusRipple: true },
         styleOverrides: {
-          root: { borderRadius: radius, textTransform: 'none' },
+          root: { borderRadius: radius, textTransform: 'none', ...touchTarget },
           contained: { padding: '10px 24px' },
           outlined: { padding: '14px 24px', borderColor: scheme.outline },
         },

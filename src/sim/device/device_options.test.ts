@@ -63,11 +63,29 @@ describe('deviceOptionsFrom', () => {
     ['a negative start delay', '?serviceStartMs=-5', { serviceStartDelayMs: 0 }],
     ['a start delay that is no number', '?serviceStartMs=slow', { serviceStartDelayMs: 0 }],
     ['an unknown command delivery', '?commands=queue', { commandDelivery: 'drop' }],
-    ['a phone size not in the list', '?phone=1x1', { phoneSize: { width: 412, height: 915 } }],
+    ['a phone size smaller than any phone', '?phone=1x1', { phoneSize: { width: 412, height: 915 } }],
+    ['a phone size larger than any tablet', '?phone=5000x9000', { phoneSize: { width: 412, height: 915 } }],
     ['a phone size in another form', '?phone=320×568', { phoneSize: { width: 412, height: 915 } }],
-    ['a text size not in the list', '?text=150', { textScalePercent: 100 }],
     ['an unknown screen inset', '?insets=notch', { safeArea: 'none' }],
+    ['a phone size with a fraction', '?phone=360.5x740', { phoneSize: { width: 412, height: 915 } }],
+    ['a phone size with a leading zero', '?phone=0360x740', { phoneSize: { width: 412, height: 915 } }],
+    ['a phone size with more after it', '?phone=360x740x1', { phoneSize: { width: 412, height: 915 } }],
+    ['a text size out of range', '?text=1000', { textScalePercent: 100 }],
+    ['a text size too small to read', '?text=10', { textScalePercent: 100 }],
+    ['a fractional text size', '?text=115.5', { textScalePercent: 100 }],
+    ['a text size that is no number', '?text=large', { textScalePercent: 100 }],
   ])('falls back to the default for %s', (_name, search, expected) => {
+    expect(deviceOptionsFrom(search)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['?phone=360x740', { phoneSize: { width: 360, height: 740 } }],
+    ['?phone=384x854', { phoneSize: { width: 384, height: 854 } }],
+    ['?phone=340x720', { phoneSize: { width: 340, height: 720 } }],
+    ['?text=115', { textScalePercent: 115 }],
+    ['?text=150', { textScalePercent: 150 }],
+    ['?text=85', { textScalePercent: 85 }],
+  ])('takes any phone and text size in range, not only the panel list: %s', (search, expected) => {
     expect(deviceOptionsFrom(search)).toMatchObject(expected);
   });
 });

@@ -18,10 +18,10 @@ export interface DeviceOptions {
   readonly serviceStartDelayMs: number;
   /** `commands=hold` holds commands sent before the service listens; they are dropped otherwise. */
   readonly commandDelivery: CommandDelivery;
-  /** The phone's screen, in CSS px (`?phone=360x640`). */
+  /** The phone's screen, in CSS px (`?phone=360x740`): any size, not only those of the panel's list. */
   readonly phoneSize: PhoneSize;
-  /** The text size, in % of the default: the WebView's text zoom (`?text=130`). */
-  readonly textScalePercent: TextScale;
+  /** The text size, in % of the default: the WebView's text zoom (`?text=115`), any whole percent in range. */
+  readonly textScalePercent: number;
   /** The screen's bars and cut-out the host reports (`?insets=cutout`; none by default). */
   readonly safeArea: SafeAreaName;
 }
@@ -31,31 +31,44 @@ export interface PhoneSize {
   readonly height: number;
 }
 
-/** Screens of common Android phones, in CSS px, smallest first. */
+/** Screens of common Android phones, in CSS px, smallest first: the panel's choices. */
 export const PHONE_SIZES: readonly PhoneSize[] = [
   { width: 320, height: 568 },
   { width: 360, height: 640 },
+  { width: 360, height: 740 },
   { width: 360, height: 800 },
+  { width: 384, height: 854 },
   { width: 393, height: 873 },
   { width: 412, height: 915 },
   { width: 480, height: 1040 },
 ];
 export const DEFAULT_PHONE_SIZE: PhoneSize = { width: 412, height: 915 };
 
-/** The text sizes a user can pick in the phone's settings, in %. */
-export const TEXT_SCALES = [100, 130, 200] as const;
-export type TextScale = (typeof TEXT_SCALES)[number];
+/** The sizes a query may ask for: from a small watch-like screen to a large tablet, in CSS px. */
+const PHONE_WIDTHS = { min: 240, max: 1280 } as const;
+const PHONE_HEIGHTS = { min: 320, max: 2800 } as const;
+
+/** The text sizes of a phone's settings, in %: the panel's choices. */
+export const TEXT_SCALES: readonly number[] = [100, 115, 130, 150, 200];
+/** The text sizes a query may ask for, in %: Android's font scale runs from 85 % to 200 %. */
+const TEXT_SCALE_RANGE = { min: 50, max: 300 } as const;
 
 export function phoneSizeName(size: PhoneSize): string {
   return `${size.width}x${size.height}`;
 }
 
-function phoneSize(value: string | null): PhoneSize {
-  return PHONE_SIZES.find((size) => phoneSizeName(size) === value) ?? DEFAULT_PHONE_SIZE;
+/** A size written as `WxH` in whole CSS px, within the range a phone can have; null otherwise. */
+export function parsePhoneSize(value: string | null): PhoneSize | null {
+  const match = /^([1-9]\d{0,3})x([1-9]\d{0,3})$/.exec(value ?? '');
+  if (!match) return null;
+  const [width, height] = [Number(match[1]), Number(match[2])];
+  const fits = (n: number, range: { min: number; max: number }) => n >= range.min && n <= range.max;
+  return fits(width, PHONE_WIDTHS) && fits(height, PHONE_HEIGHTS) ? { width, height } : null;
 }
 
-function textScale(value: string | null): TextScale {
-  return TEXT_SCALES.find((scale) => String(scale) === value) ?? 100;
+function textScale(value: string | null): number {
+  const percent = /^[1-9]\d{0,2}$/.test(value ?? '') ? Number(value) : NaN;
+  return percent >= TEXT_SCALE_RANGE.min && percent <= TEXT_SCALE_RANGE.max ? percent : 100;
 }
 
 /** A simulated server round trip: 250 ms unless the query says otherwise (0 to 10 s). */
@@ -106,7 +119,7 @@ export function deviceOptionsFrom(search: string, appOrigins: readonly string[] 
     audit: q.get('audit') === '1',
     serviceStartDelayMs: startDelay(q.get('serviceStartMs')),
     commandDelivery: q.get('commands') === 'hold' ? 'hold' : 'drop',
-    phoneSize: phoneSize(q.get('phone')),
+    phoneSize: parsePhoneSize(q.get('phone')) ?? DEFAULT_PHONE_SIZE,
     textScalePercent: textScale(q.get('text')),
     safeArea: pick(q.get('insets'), SAFE_AREA_NAMES, 'none'),
   };

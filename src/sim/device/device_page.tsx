@@ -1,7 +1,7 @@
 import { Box, CssBaseline, Paper, ThemeProvider, createTheme } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SimDevice } from '../host/sim_device';
-import type { PhoneSize, TextScale } from './device_options';
+import type { PhoneSize } from './device_options';
 import { DevicePanel } from './panel/device_panel';
 
 const theme = createTheme({ palette: { mode: 'light' } });
@@ -10,7 +10,7 @@ const theme = createTheme({ palette: { mode: 'light' } });
  * Sets the text size of the app's document as the WebView's text zoom would: as its root font
  * size, which every text size of the app is relative to.
  */
-function applyTextScale(iframe: HTMLIFrameElement, percent: TextScale): void {
+function applyTextScale(iframe: HTMLIFrameElement, percent: number): void {
   const root = iframe.contentDocument?.documentElement;
   const size = percent === 100 ? '' : `${percent}%`;
   if (root && root.style.fontSize !== size) root.style.fontSize = size;
@@ -21,7 +21,7 @@ export interface DevicePageProps {
   readonly appPath: string;
   /** The phone's screen at the start; the panel changes it. */
   readonly phoneSize: PhoneSize;
-  readonly textScalePercent: TextScale;
+  readonly textScalePercent: number;
 }
 
 /**
@@ -70,7 +70,7 @@ export function DevicePage({ device, appPath, ...screen }: DevicePageProps) {
     phoneSize,
     textScalePercent,
     onPhoneSize: useCallback((size: PhoneSize) => setPhoneSize(size), []),
-    onTextScale: useCallback((percent: TextScale) => {
+    onTextScale: useCallback((percent: number) => {
       textScale.current = percent;
       setTextScalePercent(percent);
       // Never before the app's document is in the frame: a look into the frame while it still

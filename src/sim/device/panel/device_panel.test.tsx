@@ -116,13 +116,48 @@ describe('DevicePanel', () => {
       within(sizes)
         .getAllByRole('radio')
         .map((r) => r.closest('label')?.textContent),
-    ).toEqual(['320 × 568', '360 × 640', '360 × 800', '393 × 873', '412 × 915', '480 × 1040']);
+    ).toEqual([
+      '320 × 568',
+      '360 × 640',
+      '360 × 740',
+      '360 × 800',
+      '384 × 854',
+      '393 × 873',
+      '412 × 915',
+      '480 × 1040',
+    ]);
     expect(within(sizes).getByRole<HTMLInputElement>('radio', { name: '412 × 915' }).checked).toBe(true);
     await user.click(within(sizes).getByRole('radio', { name: '320 × 568' }));
     expect(onPhoneSize).toHaveBeenCalledWith({ width: 320, height: 568 });
     const texts = screen.getByRole('radiogroup', { name: 'Text size' });
     await user.click(within(texts).getByRole('radio', { name: '200 %' }));
     expect(onTextScale).toHaveBeenCalledWith(200);
+  });
+
+  it('shows a phone and text size from outside its list as the checked choice', () => {
+    const device = new SimDevice({
+      createServiceContext: () => ({ post: () => undefined, terminate: () => undefined }),
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{}'))),
+    );
+    const noop = () => undefined;
+    render(
+      <DevicePanel
+        device={device}
+        screen={{
+          phoneSize: { width: 340, height: 720 },
+          textScalePercent: 175,
+          onPhoneSize: noop,
+          onTextScale: noop,
+        }}
+      />,
+    );
+    const sizes = screen.getByRole('radiogroup', { name: 'Phone size' });
+    expect(within(sizes).getByRole<HTMLInputElement>('radio', { name: '340 × 720' }).checked).toBe(true);
+    const texts = screen.getByRole('radiogroup', { name: 'Text size' });
+    expect(within(texts).getByRole<HTMLInputElement>('radio', { name: '175 %' }).checked).toBe(true);
   });
 
   it('offers the demo voucher to copy, and the service controls by state', async () => {
