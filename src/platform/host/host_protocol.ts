@@ -1,5 +1,5 @@
 import type { AndroidServiceConfiguration } from '../background_service/background_service';
-import type { ArgsParam, HostMethod } from '../channels/channel_contract';
+import { hostMethod, methodNamesOf, type ArgsParam } from '../channels/channel_contract';
 
 /**
  * The host's own services (not the app's method channels) as they cross the host bridge: each
@@ -21,18 +21,19 @@ export type ServiceConfigurationWire = Omit<
   readonly foregroundServiceTypes: readonly string[];
 };
 
-export interface BackgroundServiceHostMethods {
+const backgroundServiceMethods = {
   /** UI → host: registers the service without starting it; the host keeps it across starts. */
-  configure: HostMethod<{ config: ServiceConfigurationWire }, null>;
+  configure: hostMethod<{ config: ServiceConfigurationWire }, null>(),
   /** UI → host: starts the service when it is not running; answers once the context runs. */
-  start: HostMethod<undefined, null>;
+  start: hostMethod<undefined, null>(),
   /** Either context → host. */
-  isRunning: HostMethod<undefined, boolean>;
+  isRunning: hostMethod<undefined, boolean>(),
   /** Service → host: the foreground notification's texts. */
-  setForegroundNotificationInfo: HostMethod<{ title: string; content: string }, null>;
+  setForegroundNotificationInfo: hostMethod<{ title: string; content: string }, null>(),
   /** Service → host: ends the service context, after answering; `failure` says why it failed. */
-  stopSelf: HostMethod<{ failure: string } | undefined, null>;
-}
+  stopSelf: hostMethod<{ failure: string } | undefined, null>(),
+};
+export type BackgroundServiceHostMethods = typeof backgroundServiceMethods;
 
 /** An Android notification channel as it travels. */
 export type NotificationChannelWire = {
@@ -50,19 +51,21 @@ export type NotificationChannelWire = {
 
 /** Request target of the local-notification service. */
 export const NOTIFICATIONS_TARGET = 'notifications';
-export interface NotificationsHostMethods {
+const notificationsMethods = {
   /** The channels the app has created on this device. */
-  getNotificationChannels: HostMethod<undefined, readonly NotificationChannelWire[]>;
+  getNotificationChannels: hostMethod<undefined, readonly NotificationChannelWire[]>(),
   /** Creates the channel; one whose id exists keeps the user's settings (name and text change). */
-  createNotificationChannel: HostMethod<NotificationChannelWire, null>;
-}
+  createNotificationChannel: hostMethod<NotificationChannelWire, null>(),
+};
+export type NotificationsHostMethods = typeof notificationsMethods;
 
 /** Request target of the connectivity monitor. */
 export const CONNECTIVITY_TARGET = 'connectivity';
-export interface ConnectivityHostMethods {
+const connectivityMethods = {
   /** The kinds of network the device has now ("wifi", "mobile", "none", ...). */
-  check: HostMethod<undefined, readonly string[]>;
-}
+  check: hostMethod<undefined, readonly string[]>(),
+};
+export type ConnectivityHostMethods = typeof connectivityMethods;
 
 /** The host's own request targets, by name. */
 export interface PlatformHostServices {
@@ -72,24 +75,9 @@ export interface PlatformHostServices {
 }
 
 /** Each method's name as a value. */
-function methodNames<M>(names: { readonly [K in keyof M]: K }): { readonly [K in keyof M]: K } {
-  return Object.freeze(names);
-}
-
-export const BackgroundServiceMethods = methodNames<BackgroundServiceHostMethods>({
-  configure: 'configure',
-  start: 'start',
-  isRunning: 'isRunning',
-  setForegroundNotificationInfo: 'setForegroundNotificationInfo',
-  stopSelf: 'stopSelf',
-});
-
-export const NotificationsMethods = methodNames<NotificationsHostMethods>({
-  getNotificationChannels: 'getNotificationChannels',
-  createNotificationChannel: 'createNotificationChannel',
-});
-
-export const ConnectivityMethods = methodNames<ConnectivityHostMethods>({ check: 'check' });
+export const BackgroundServiceMethods = methodNamesOf(backgroundServiceMethods);
+export const NotificationsMethods = methodNamesOf(notificationsMethods);
+export const ConnectivityMethods = methodNamesOf(connectivityMethods);
 
 /** A command to the service or an event from it, as it travels on its topic. */
 export type ServiceMessageWire = {
@@ -123,6 +111,8 @@ export interface HostPushTopics {
   readonly [CONNECTIVITY_CHANGED_TOPIC]: readonly string[];
   readonly [LIFECYCLE_CHANGED_TOPIC]: 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 }
+
+export type HostPushTopic = keyof HostPushTopics;
 
 /** What a request to the host's own services needs of the bridge. */
 interface Requester {

@@ -913,14 +913,4 @@ describe('dispose', () => {
     expect(r.host.methods()).not.toContain(M.closeSession);
     expect(r.stored().status).toBe('connected');
   });
-
-  it('closes the stream of states', async () => {
-    const r = rig();
-    const seen: VpnState[] = [];
-    r.supervisor.states.listen((s) => seen.push(s));
-    await connected(r);
-    r.supervisor.dispose();
-    r.supervisor.disconnect();
-    expect(statuses(seen)).toEqual(['connecting', 'connected']);
-  });
 });

@@ -6,7 +6,6 @@ import { failureReason, isFailureText } from '../domain/vikro1_client';
 import type { VpnState } from '../domain/vpn_state';
 import { initialVpnState, VpnStatus, vpnState } from '../domain/vpn_state';
 import type { LastConnectionDatasource } from '../data/last_connection_datasource';
-import { BroadcastStream } from './broadcast_stream';
 import { splitEndpoint } from './endpoint';
 
 const KEEPALIVE_PERIOD_MS = 25_000;
@@ -15,6 +14,8 @@ const RECONNECT_ATTEMPT_LIMIT = 5;
 const RECONNECT_MIN_DELAY_MS = 2_000;
 const RECONNECT_MAX_DELAY_MS = 30_000;
 export const VOUCHER_REQUIRED = 'Voucher is required';
+/** The state's reason after the system revoked the VPN. */
+export const VPN_REVOKED = 'VPN turned off by the system or taken by another app';
 const SERVER_SHUTDOWN = 'server_shutdown';
 /** The recorded reason of a session found dead at a service start. */
 const SESSION_LOST = 'session_lost';
@@ -122,7 +123,6 @@ export class ConnectionSupervisor {
   readonly onStateChanged: (state: VpnState) => void;
   private readonly connectivity: ConnectivityMonitor;
   private readonly disallowedPackages: () => readonly string[] | null | undefined;
-  private readonly _stateController = new BroadcastStream<VpnState>();
   private keepaliveTimer: ReturnType<typeof setInterval> | undefined;
   private _disposed = false;
   private _state: VpnState = initialVpnState;
@@ -152,11 +152,6 @@ export class ConnectionSupervisor {
     return this._disposed;
   }
 
-  /** Every new state; nothing in the app listens to it (the service uses `onStateChanged`). */
-  get states(): Pick<BroadcastStream<VpnState>, 'listen'> {
-    return this._stateController;
-  }
-
   /** Completes when the attempt has ended. */
   async connect(
     server: ServerEntry,
@@ -175,6 +170,31 @@ export class ConnectionSupervisor {
 
   /** The user's disconnect: synchronous, and it wins over any connect, resume or attempt under way. */
   disconnect(): void {
+    this.endAsUserWill(initialVpnState);
+  }
+
+  /**
+   * The system took the VPN away (another app's VPN, or the user in the system's settings): ended
+   * as a user disconnect is, so that no attempt brings it back, but the state says why and keeps
+   * the server and voucher for the next tap on connect.
+   */
+  revoked(): void {
+    const s = this._state;
+    this.endAsUserWill(
+      vpnState({
+        status: VpnStatus.disconnected,
+        errorMessage: VPN_REVOKED,
+        server: s.server,
+        voucher: s.voucher,
+      }),
+    );
+  }
+
+  /**
+   * Tears down whatever is live or under way, and records a disconnect without a last error: the
+   * attempts read that as the user's will and leave it alone.
+   */
+  private endAsUserWill(next: VpnState): void {
     this.epoch++;
     this._stopKeepalive();
     const sid = this._state.sessionId;
@@ -186,7 +206,7 @@ export class ConnectionSupervisor {
     }
     this.session = null;
     void this.lastConnection.setConnectionState(0, VpnStatus.disconnected);
-    this._setState(initialVpnState);
+    this._setState(next);
   }
 
   /**
@@ -196,7 +216,6 @@ export class ConnectionSupervisor {
   dispose(): void {
     this._disposed = true;
     this._stopKeepalive();
-    this._stateController.close();
   }
 
   /** Adopts a session that survived in the host, or restores the recorded state. Never connects. */
@@ -290,7 +309,6 @@ export class ConnectionSupervisor {
   _setState(next: VpnState): void {
     if (this._disposed) return;
     this._state = next;
-    this._stateController.add(next);
     this.onStateChanged(next);
   }
 

@@ -124,6 +124,8 @@ describe('_onStart', () => {
       'getState',
       'stop',
       'disallowedPackagesChanged',
+      'alwaysOnStart',
+      'vpnRevoked',
     ]);
   });
 
