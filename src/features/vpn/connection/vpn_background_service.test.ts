@@ -330,6 +330,59 @@ describe('commands', () => {
   });
 });
 
+describe('commands from the host', () => {
+  it.each([
+    ['after a user disconnect', { ...RECORD }],
+    ['after a failure', { ...RECORD, status: 'error', last_error: 'refused' }],
+  ])('"alwaysOnStart" %s connects to the recorded server with the stored packages', async (_name, record) => {
+    const s = await startService({ record, preferences: { vpn_disallowed_packages: ['com.bank'] } });
+    await s.send(ServiceCommands.alwaysOnStart);
+    expect(s.statuses().slice(-2)).toEqual(['connecting', 'connected']);
+    expect(s.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v.t.k');
+    expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank']);
+  });
+
+  it('"alwaysOnStart" leaves a connected session as it is', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    const calls = s.host.methods().length;
+    await s.send(ServiceCommands.alwaysOnStart);
+    expect(s.statuses().at(-1)).toBe('connected');
+    expect(s.host.methods()).toHaveLength(calls);
+  });
+
+  it('"alwaysOnStart" without a recorded connection says so and calls no host', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.alwaysOnStart);
+    expect(s.updates().at(-1)).toMatchObject({
+      status: 'disconnected',
+      errorMessage: expect.stringContaining('Always-on VPN') as unknown,
+    });
+    expect(s.host.methods()).toEqual([M.getActiveSessionId]);
+  });
+
+  it('"vpnRevoked" ends the session, records a disconnect and lets no trigger reconnect', async () => {
+    const s = await startService({ record: { ...RECORD } });
+    await s.send(ServiceCommands.toggle);
+    await s.send(ServiceCommands.vpnRevoked);
+    expect(s.updates().at(-1)).toMatchObject({
+      status: 'disconnected',
+      errorMessage: expect.stringContaining('VPN turned off') as unknown,
+      serverEndpoint: RECORD.endpoint,
+      sessionId: null,
+    });
+    expect(s.host.closed()).toEqual(['sid-1']);
+    expect(s.lastConnection.get('status')).toBe('disconnected');
+    expect(s.lastConnection.get('last_error')).toBeUndefined();
+    const calls = s.host.methods().length;
+    await s.send(ServiceCommands.appResumed);
+    s.connectivity.set(['mobile']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.host.methods()).toHaveLength(calls);
+    expect(s.statuses().at(-1)).toBe('disconnected');
+  });
+});
+
 describe('"stop" in the middle of a connect', () => {
   it('tells the UI that the connect is abandoned, so that it does not show "connecting" for ever', async () => {
     const host = new ScriptedVikro1Host();
