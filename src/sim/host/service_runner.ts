@@ -1,6 +1,6 @@
 import { encodeWire } from '../../platform/channels/codec';
 import { BackgroundServiceTopics, type ServiceConfigurationWire } from '../../platform/host/host_protocol';
-import { ServiceCommands } from '../../features/vpn/domain/vpn_service_protocol';
+import { SERVICE_ENDED_EVENT, ServiceCommands } from '../../features/vpn/domain/vpn_service_protocol';
 import type { WireMessage } from '../../platform/host/wire';
 import { ChangeSignal } from './change_signal';
 import { SimHostError } from './sim_host_error';
@@ -282,7 +282,7 @@ export class ServiceRunner {
         ? 'Background service stopped itself'
         : `Background service failed and stopped: ${failure.slice(0, FAILURE_TEXT_LIMIT)}`,
     );
-    this.end();
+    this.end({ announce: false });
   }
 
   /** Asks the service to stop ("stop" command); ends it if it has not stopped after a grace period. */
@@ -338,7 +338,12 @@ export class ServiceRunner {
     }
   }
 
-  private end(): void {
+  /**
+   * Ends the context. Unless the service ended itself (it told the UI what it left behind), the UI
+   * hears "serviceEnded": the last state it heard may be a connect that will now never finish.
+   */
+  private end({ announce = true }: { readonly announce?: boolean } = {}): void {
+    const wasRunning = this.running;
     const context = this.context;
     this.context = null;
     if (this.starting) {
@@ -358,6 +363,9 @@ export class ServiceRunner {
     this.phase = 'stopped';
     this.shown = null;
     context?.terminate();
+    if (announce && wasRunning) {
+      this.hooks.toUi(pushText(BackgroundServiceTopics.event, { name: SERVICE_ENDED_EVENT, args: null }));
+    }
     this.changed.emit();
   }
 }

@@ -80,6 +80,8 @@ function setup(options: Partial<SimDeviceOptions> = {}) {
   return { device, ui, workers };
 }
 
+type Rig = ReturnType<typeof setup>;
+
 /** A device whose background service has been configured and started, and has sent its first state. */
 async function withRunningService() {
   const rig = setup();
@@ -382,5 +384,35 @@ describe('SimDevice background service', () => {
     expect(workers).toHaveLength(2);
     expect(device.snapshot().session).toMatchObject({ ordinal: 1, phase: 'open' });
     expect(device.snapshot().sessionsOpened).toBe(1);
+  });
+  /** The "serviceEnded" events the UI has heard. */
+  const endedHeard = (ui: FakeContext): number =>
+    ui.pushes(BackgroundServiceTopics.event).filter((e) => (e as { name?: unknown }).name === 'serviceEnded')
+      .length;
+
+  it.each([
+    ['its context is gone', (r: Rig) => r.workers[0]!.hooks.onGone(), 1],
+    ['its context fails to run', (r: Rig) => r.workers[0]!.hooks.onError(true), 1],
+    [
+      'it does not stop within the grace period',
+      async (r: Rig) => {
+        r.device.stopService();
+        await vi.advanceTimersByTimeAsync(3_000);
+      },
+      1,
+    ],
+    [
+      'it stops itself',
+      async (r: Rig) => {
+        await r.workers[0]!.ctx.call(BACKGROUND_SERVICE_TARGET, 'stopSelf');
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      0,
+    ],
+  ] as const)('tells the UI when a running service ends because %s', async (_name, end, heard) => {
+    const rig = await withRunningService();
+    await end(rig);
+    expect(rig.device.snapshot().service).toBe('stopped');
+    expect(endedHeard(rig.ui)).toBe(heard);
   });
 });

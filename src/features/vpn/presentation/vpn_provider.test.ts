@@ -91,7 +91,23 @@ describe('VpnNotifier build', () => {
     setUp();
     container.dispose();
     expect(host.listenerCount('stateUpdate')).toBe(0);
+    expect(host.listenerCount('serviceEnded')).toBe(0);
   });
+
+  it.each([
+    ['connecting', { ...CONNECTED_MAP, status: 'connecting', sessionId: null }],
+    ['connected', CONNECTED_MAP],
+  ])(
+    'leaves %s for the initial state when the host says the service ended without stopping',
+    (_name, map) => {
+      setUp();
+      host.emit('stateUpdate', map);
+      host.emit('serviceEnded', null);
+      expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+      host.emit('stateUpdate', CONNECTED_MAP);
+      expect(container.read(vpnNotifierProvider).status).toBe(VpnStatus.connected);
+    },
+  );
 });
 
 describe('VpnNotifier.connect', () => {

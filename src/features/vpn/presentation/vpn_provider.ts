@@ -7,7 +7,7 @@ import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import type { Vikro1Client } from '../domain/vikro1_client';
 import { initialVpnState, vpnState, VpnStatus, vpnStateFromMap, type VpnState } from '../domain/vpn_state';
 import type { AsyncValue } from '../../../platform/state/async_value';
-import { STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
+import { SERVICE_ENDED_EVENT, STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
 import { serviceStarterProvider, vpnServiceClientProvider } from './background_service_provider';
 
 /** The tunnel client of the UI context; only its consent check is used here. */
@@ -29,16 +29,16 @@ export const VPN_PERMISSION_REQUIRED_MESSAGE =
  * before any later command (commands arrive in the order sent).
  */
 export class VpnNotifier extends Notifier<VpnState> {
-  private subscription: Subscription | null = null;
+  private subscriptions: readonly Subscription[] = [];
 
   build(): VpnState {
     return this._buildAndroid();
   }
 
   private _buildAndroid(): VpnState {
-    this.subscription?.cancel();
+    for (const s of this.subscriptions) s.cancel();
     const service = this.ref.read(vpnServiceClientProvider);
-    const subscription = service.on(STATE_UPDATE_EVENT, (map) => {
+    const updates = service.on(STATE_UPDATE_EVENT, (map) => {
       let next: VpnState;
       try {
         next = vpnStateFromMap(map);
@@ -48,10 +48,16 @@ export class VpnNotifier extends Notifier<VpnState> {
       }
       this.state = next;
     });
-    this.subscription = subscription;
+    // The service went without a word (killed, crashed): whatever it said last, a connect under way
+    // included, is over. Its next start publishes the truth, an adopted session included.
+    const ended = service.on(SERVICE_ENDED_EVENT, () => {
+      this.state = initialVpnState;
+    });
+    const subscriptions = [updates, ended];
+    this.subscriptions = subscriptions;
     this.ref.onDispose(() => {
-      subscription.cancel();
-      if (this.subscription === subscription) this.subscription = null;
+      for (const s of subscriptions) s.cancel();
+      if (this.subscriptions === subscriptions) this.subscriptions = [];
     });
     // The answer comes back as a "stateUpdate"; with no service running nothing comes.
     service.send('getState');
