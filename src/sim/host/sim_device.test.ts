@@ -315,6 +315,14 @@ describe('SimDevice background service', () => {
     );
   });
 
+  it('asked for consent by the service, opens no dialog and says it could not grant it now', async () => {
+    const { device, workers } = await withRunningService();
+    device.setConsentMode('ask');
+    expect(await workers[0]!.ctx.call(VIKRO1_CHANNEL, 'requestVpnPermission')).toBe('not_granted_now');
+    expect(device.snapshot().consentDialogOpen).toBe(false);
+    expect(device.snapshot().log.at(-1)).toMatch(/notification posted to open the app/);
+  });
+
   it('takes the app out of the foreground while the consent dialog shows, and back once it is answered', async () => {
     const { ui, device } = setup({ consentMode: 'ask' });
     const asked = ui.call(VIKRO1_CHANNEL, 'requestVpnPermission');

@@ -16,7 +16,12 @@ import {
   type WireMessage,
 } from '../../platform/host/wire';
 import type { NativeHostImplementation } from '../../features/vpn/domain/native_host_contract';
-import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../../features/vpn/domain/vpn_channels';
+import {
+  APP_CHANNEL,
+  CONSENT_NOT_GRANTED_NOW,
+  TILE_STATE_CHANNEL,
+  VIKRO1_CHANNEL,
+} from '../../features/vpn/domain/vpn_channels';
 import { ChangeSignal } from './change_signal';
 import { installedApps } from './installed_apps';
 import {
@@ -255,7 +260,12 @@ export class SimDevice {
       },
       writeFrame: (args) => this.tunnel.writeFrame(args),
       prepareVpn: () => this.tunnel.prepareVpn(),
-      requestVpnPermission: () => {
+      requestVpnPermission: (_args, call) => {
+        if (call.from === 'service' && !this.consent.granted) {
+          // Android starts no activity from the background: the dialog can only open over the app.
+          this.note('VPN consent asked from the background: notification posted to open the app');
+          return CONSENT_NOT_GRANTED_NOW;
+        }
         this.note('VPN consent asked');
         return this.tunnel.requestVpnPermission();
       },

@@ -186,6 +186,23 @@ describe('connect', () => {
     if (closed.length > 0) expect(closeAt).toBeLessThan(r.callsAtPublish.at(-1) ?? -1);
   });
 
+  it('turns consent that only the app can ask for into a disconnect that no attempt repeats', async () => {
+    const r = rig();
+    r.host.answer(M.prepareVpn, false);
+    r.host.answer(M.requestVpnPermission, 'not_granted_now');
+    await r.supervisor.connect(SERVER, 'v.t.k');
+    expect(statuses(r.states)).toEqual(['connecting', 'disconnected']);
+    expect(r.supervisor.state).toMatchObject({
+      status: 'disconnected',
+      errorMessage: 'VPN permission required — open the app from its notification, then tap Connect',
+      server: SERVER,
+    });
+    expect(r.stored()).toEqual({ status: 'disconnected', reconnect_attempts: 0 });
+    const calls = r.host.bridge.calls.length;
+    await r.supervisor.tryReconnect();
+    expect(r.host.bridge.calls).toHaveLength(calls);
+  });
+
   it('keeps the count through a failed connect and resets it on success', async () => {
     const r = rig({
       record: { ...CONNECTED_RECORD, status: 'error', reconnect_attempts: 3, last_error: 'x' },

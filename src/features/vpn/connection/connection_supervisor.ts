@@ -2,7 +2,7 @@ import type { ServerEntry } from '../../directory/domain/entity/directory_snapsh
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import type { ConnectivityKind, ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
 import type { Vikro1Client } from '../domain/vikro1_client';
-import { failureReason, isFailureText } from '../domain/vikro1_client';
+import { CONSENT_AWAITS_APP, failureReason, isFailureText } from '../domain/vikro1_client';
 import type { VpnState } from '../domain/vpn_state';
 import { initialVpnState, VpnStatus, vpnState } from '../domain/vpn_state';
 import type { LastConnectionDatasource } from '../data/last_connection_datasource';
@@ -489,20 +489,27 @@ export class ConnectionSupervisor {
     if (failure) throw failure.error;
   }
 
-  /** Records and publishes a failed connect; `text` is a failure text or a non-empty tunnel result. */
+  /**
+   * Records and publishes a failed connect; `text` is a failure text or a non-empty tunnel result.
+   * Consent that only the app can ask for is no error to retry: it is recorded as a disconnect
+   * without a last error, so that no attempt posts the host's notification again and again, and the
+   * state says what the user must do.
+   */
   private async fail(text: string, server: ServerEntry, voucher: string, op: Operation): Promise<void> {
     if (this.isStale(op.epoch)) return;
     const reason = failureReason(text);
+    const awaitsUser = text === CONSENT_AWAITS_APP;
+    const status = awaitsUser ? VpnStatus.disconnected : VpnStatus.error;
     try {
-      await this.lastConnection.setConnectionState(this._state.reconnectAttempts, VpnStatus.error, {
-        lastError: reason,
+      await this.lastConnection.setConnectionState(this._state.reconnectAttempts, status, {
+        lastError: awaitsUser ? undefined : reason,
       });
     } finally {
       // Published even when the record write failed, so the state does not stay "connecting".
       if (!this.isStale(op.epoch)) {
         this._setState(
           vpnState({
-            status: VpnStatus.error,
+            status,
             errorMessage: reason,
             server,
             voucher,

@@ -11,6 +11,13 @@ import { MethodChannel } from '../../../platform/channels/method_channel';
 /** A tunnel call's result text: success, or a text that begins "error: " followed by the reason. */
 type ResultText = string;
 
+/**
+ * `requestVpnPermission`'s answer when the host could not show the consent dialog (asked from the
+ * background context: Android starts no activity from the background) and has posted a
+ * notification that opens the app instead.
+ */
+export const CONSENT_NOT_GRANTED_NOW = 'not_granted_now';
+
 /** The tunnel, Android's VpnService, the foreground service and the app list. */
 export const VIKRO1_CHANNEL = 'rar.aradide.zid/vikro1';
 const vikro1Methods = {
@@ -27,8 +34,11 @@ const vikro1Methods = {
   >(),
   /** True when the VPN may be established now (consent given). */
   prepareVpn: hostMethod<undefined, boolean | null>(),
-  /** Shows the system's VPN consent dialog; answers once it is closed. */
-  requestVpnPermission: hostMethod<undefined, null>(),
+  /**
+   * Shows the system's VPN consent dialog and answers once it is closed; asked from the background
+   * context, answers `CONSENT_NOT_GRANTED_NOW` at once instead (see there).
+   */
+  requestVpnPermission: hostMethod<undefined, typeof CONSENT_NOT_GRANTED_NOW | null>(),
   /** The tunnel transport's file descriptor; null or negative is a failure. */
   getConnectionFd: hostMethod<{ sessionId: string }, number | null>(),
   /** The address the server gave the device in the tunnel; null or empty is a failure. */
