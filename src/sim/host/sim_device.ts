@@ -22,6 +22,7 @@ import {
   TILE_STATE_CHANNEL,
   VIKRO1_CHANNEL,
 } from '../../features/vpn/domain/vpn_channels';
+import { iconWithinCap } from '../../features/vpn_apps/domain/app_icon_cap';
 import { ChangeSignal } from './change_signal';
 import { installedApps } from './installed_apps';
 import {
@@ -282,7 +283,12 @@ export class SimDevice {
           this.note('App listing failed');
           throw SimHostError.platform('listing_failed', 'The package manager did not answer');
         }
-        return installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon }));
+        // As a phone's host must, no icon over the cap goes out (the catalogue draws within it).
+        return installedApps().map((a) => ({
+          packageName: a.packageName,
+          label: a.label,
+          icon: iconWithinCap(a.icon) ? a.icon : null,
+        }));
       },
     },
     [APP_CHANNEL]: {

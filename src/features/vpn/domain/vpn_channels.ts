@@ -61,7 +61,10 @@ const vikro1Methods = {
   getActiveSessionId: hostMethod<undefined, string | null>(),
   /** The host stops its VPN foreground service if it wants to; not awaited. */
   stopVpnForegroundService: hostMethod<undefined, null>(),
-  /** The launchable apps installed on the device, in the host's order. */
+  /**
+   * The launchable apps installed on the device, in the host's order; each icon a PNG within the
+   * cap of `vpn_apps/domain/app_icon_cap.ts`, or null.
+   */
   getInstalledApplications: hostMethod<
     undefined,
     readonly { packageName: string; label: string; icon: Uint8Array | null }[]
