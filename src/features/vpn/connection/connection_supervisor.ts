@@ -1,6 +1,10 @@
 import type { ServerEntry } from '../../directory/domain/entity/directory_snapshot';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
-import type { ConnectivityKind, ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
+import {
+  hasUsableNetwork,
+  type ConnectivityKind,
+  type ConnectivityMonitor,
+} from '../../../platform/connectivity/connectivity';
 import type { Vikro1Client } from '../domain/vikro1_client';
 import { CONSENT_AWAITS_APP, failureReason, isFailureText } from '../domain/vikro1_client';
 import type { VpnState } from '../domain/vpn_state';
@@ -23,10 +27,6 @@ const SESSION_LOST = 'session_lost';
 /** 2 × (count + 1) seconds, kept within 2 to 30 seconds. */
 export function reconnectDelayMs(count: number): number {
   return Math.min(RECONNECT_MAX_DELAY_MS, Math.max(RECONNECT_MIN_DELAY_MS, 2_000 * (count + 1)));
-}
-
-export function hasUsableNetwork(kinds: readonly ConnectivityKind[]): boolean {
-  return kinds.some((k) => k !== 'none');
 }
 
 /** A stored status text as a status: an interrupted connect or a stored session is no live one. */

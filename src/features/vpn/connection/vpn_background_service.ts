@@ -1,19 +1,18 @@
 import type { ServiceInstance, Subscription } from '../../../platform/background_service/background_service';
 import type { Box } from '../../../platform/box_store/box';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
-import type { ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
+import { hasUsableNetwork, type ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import { BoxNames, readDisallowedPackages } from '../domain/stored_names';
 import { vikro1Channel, Vikro1Methods, type Vikro1Channel } from '../domain/vpn_channels';
 import { publishVpnServiceEvent, serveVpnCommands, STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
 import type { VpnState } from '../domain/vpn_state';
-import { initialVpnState, isVpnActive, VpnStatus, vpnState } from '../domain/vpn_state';
+import { _vpnStateToMap, initialVpnState, isVpnActive, VpnStatus, vpnState } from '../domain/vpn_state';
 import { LastConnectionDatasource } from '../data/last_connection_datasource';
 import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import { setVpnTileState } from '../data/vpn_tile_state';
-import { ConnectionSupervisor, hasUsableNetwork } from './connection_supervisor';
+import { ConnectionSupervisor } from './connection_supervisor';
 import { NOTIFICATION_TITLE, notificationText } from './service_notification';
-import { _vpnStateToMap } from './vpn_state_map';
 
 /** The state when always-on asks for a tunnel before the app ever connected on this device. */
 const ALWAYS_ON_WITHOUT_RECORD: VpnState = vpnState({

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
-import { initialVpnState, VpnStatus, vpnState, vpnStateFromMap } from '../domain/vpn_state';
-import { _vpnStateToMap } from './vpn_state_map';
+import { _vpnStateToMap, initialVpnState, VpnStatus, vpnState, vpnStateFromMap } from './vpn_state';
 
 describe('_vpnStateToMap', () => {
   it('writes the initial state with all seven keys, absent fields as null', () => {
