@@ -107,6 +107,8 @@ export class ServiceRunner {
   private phase: ServiceState = 'stopped';
   private shown: Notification | null = null;
   private held: string[] = [];
+  /** The host's own commands, for a service that does not listen yet. */
+  private hostHeld: string[] = [];
   private starting: {
     promise: Promise<void>;
     resolve: () => void;
@@ -256,6 +258,28 @@ export class ServiceRunner {
     else this.hooks.note(`Command ${commandName(payload)} dropped: the service is not running`);
   }
 
+  /**
+   * A command of the host's own (always-on, a revoked VPN). Unlike a UI's, it is not lost to a
+   * service that is starting: the host knows when the service listens and sends it then. With
+   * `start`, a stopped service is started for it, as Android starts an always-on VPN's service;
+   * without, a stopped service has nothing to hear.
+   */
+  hostCommand(name: string, { start }: { readonly start: boolean }): void {
+    const text = pushText(BackgroundServiceTopics.command, { name, args: null });
+    if (this.phase === 'running') {
+      this.context?.post(text);
+      return;
+    }
+    if (this.phase === 'stopped') {
+      if (!start) {
+        this.hooks.note(`Host command "${name}" not sent: the service is not running`);
+        return;
+      }
+      this.start().catch(() => undefined);
+    }
+    if (this.phase === 'starting') this.hostHeld.push(text);
+  }
+
   /** A push from the service context. */
   event(topic: string, payload: unknown): void {
     if (topic !== BackgroundServiceTopics.event) return;
@@ -318,7 +342,7 @@ export class ServiceRunner {
     this.hooks.note(
       `Background service running (listening after ${Math.round(performance.now() - this.startedAt)} ms${held})`,
     );
-    for (const text of this.held.splice(0)) this.context?.post(text);
+    for (const text of [...this.held.splice(0), ...this.hostHeld.splice(0)]) this.context?.post(text);
     this.changed.emit();
     starting.resolve();
   }
@@ -360,6 +384,7 @@ export class ServiceRunner {
       this.stopTimer = null;
     }
     this.held = [];
+    this.hostHeld = [];
     this.phase = 'stopped';
     this.shown = null;
     context?.terminate();

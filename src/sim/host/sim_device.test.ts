@@ -423,4 +423,31 @@ describe('SimDevice background service', () => {
     expect(rig.device.snapshot().service).toBe('stopped');
     expect(endedHeard(rig.ui)).toBe(heard);
   });
+  /** The names of the commands a service context has been sent. */
+  const commandsTo = (ctx: FakeContext): unknown[] =>
+    ctx.pushes(BackgroundServiceTopics.command).map((c) => (c as { name?: unknown }).name);
+
+  it('starts a stopped service for always-on and sends it the command once it listens', async () => {
+    const { ui, device, workers } = setup();
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    device.alwaysOnStart();
+    expect(workers).toHaveLength(1);
+    expect(commandsTo(workers[0]!.ctx)).toEqual([]);
+    workers[0]!.ctx.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: null });
+    expect(commandsTo(workers[0]!.ctx)).toEqual(['alwaysOnStart']);
+  });
+
+  it('revokes the VPN: consent is asked for anew, and a running service hears of it', async () => {
+    const { device, workers } = await withRunningService();
+    device.revokeVpn();
+    expect(device.snapshot().consentMode).toBe('ask');
+    expect(commandsTo(workers[0]!.ctx)).toEqual(['vpnRevoked']);
+  });
+
+  it('tells no stopped service of a revoked VPN, and starts none for it', () => {
+    const { device, workers } = setup();
+    device.revokeVpn();
+    expect(workers).toHaveLength(0);
+    expect(device.snapshot().log.at(-1)).toMatch(/"vpnRevoked" not sent: the service is not running/);
+  });
 });

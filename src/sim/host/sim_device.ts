@@ -22,6 +22,7 @@ import {
   TILE_STATE_CHANNEL,
   VIKRO1_CHANNEL,
 } from '../../features/vpn/domain/vpn_channels';
+import { ServiceCommands } from '../../features/vpn/domain/vpn_service_protocol';
 import { iconWithinCap } from '../../features/vpn_apps/domain/app_icon_cap';
 import { ChangeSignal } from './change_signal';
 import { installedApps } from './installed_apps';
@@ -398,6 +399,22 @@ export class SimDevice {
   dropSession(reason: string): void {
     const why = reason.trim() === '' ? 'connection_reset' : reason.trim();
     if (!this.tunnel.drop(why)) this.note('No live session to drop');
+  }
+
+  /**
+   * Another app takes the VPN (or the user turns it off in the system's settings): the interface
+   * goes, the app's consent with it, and the service hears of it (Android's `onRevoke`).
+   */
+  revokeVpn(): void {
+    if (!this.tunnel.revoke()) this.note('No VPN to revoke');
+    this.consent.setMode('ask');
+    this.service.hostCommand(ServiceCommands.vpnRevoked, { start: false });
+  }
+
+  /** The system's always-on VPN asks for the tunnel (at boot, or after it ended the service). */
+  alwaysOnStart(): void {
+    this.note('Always-on VPN: the system asks the app for its tunnel');
+    this.service.hostCommand(ServiceCommands.alwaysOnStart, { start: true });
   }
 
   stopService(): void {
