@@ -207,6 +207,22 @@ describe('VpnNotifier.connect', () => {
     expect(host.invokedNamed('connect')[0]?.disallowedPackages).toEqual(expected);
   });
 
+  it('shows why when the host refuses to start the service, and sends nothing', async () => {
+    const notifier = setUp();
+    host.startService = () =>
+      Promise.reject(new PlatformException('start_not_allowed', 'foreground service start not allowed'));
+    host.invoked.length = 0;
+    await notifier.connect(SERVER, ' v ');
+    expect(container.read(vpnNotifierProvider)).toEqual({
+      status: VpnStatus.error,
+      errorMessage: 'The VPN service could not be started: foreground service start not allowed',
+      server: SERVER,
+      voucher: 'v',
+      reconnectAttempts: 0,
+    });
+    expect(host.invoked).toEqual([]);
+  });
+
   it('turns refused consent into the error state and sends nothing', async () => {
     const notifier = setUp();
     consent(false);

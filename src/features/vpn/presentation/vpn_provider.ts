@@ -8,13 +8,18 @@ import type { Vikro1Client } from '../domain/vikro1_client';
 import { initialVpnState, vpnState, VpnStatus, vpnStateFromMap, type VpnState } from '../domain/vpn_state';
 import type { AsyncValue } from '../../../platform/state/async_value';
 import { SERVICE_ENDED_EVENT, STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
+import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import { serviceStarterProvider, vpnServiceClientProvider } from './background_service_provider';
+import type { ServiceReadiness } from './service_starter';
 
 /** The tunnel client of the UI context; only its consent check is used here. */
 export const vikro1ClientProvider = provider<Vikro1Client>(
   'vikro1ClientProvider',
   () => new Vikro1AndroidClient(),
 );
+
+/** The state's reason when the host refused to start the service; its own reason follows. */
+export const SERVICE_START_FAILED_MESSAGE = 'The VPN service could not be started';
 
 export const VPN_PERMISSION_REQUIRED_MESSAGE =
   'VPN permission required — grant in the system dialog, then tap Connect again.';
@@ -100,7 +105,22 @@ export class VpnNotifier extends Notifier<VpnState> {
       return;
     }
     const service = this.ref.read(vpnServiceClientProvider);
-    const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
+    let readiness: ServiceReadiness;
+    try {
+      readiness = await this.ref.read(serviceStarterProvider).ensureServing();
+    } catch (error) {
+      // The host refused the start (on Android, a start it does not allow now): nothing would
+      // ever tell the user, whose tap would seem lost.
+      if (!(error instanceof PlatformException || error instanceof MissingPluginException)) throw error;
+      this.state = vpnState({
+        status: VpnStatus.error,
+        errorMessage: `${SERVICE_START_FAILED_MESSAGE}: ${error.message !== '' ? error.message : String(error)}`,
+        server,
+        voucher: voucher.trim(),
+        reconnectAttempts: 0,
+      });
+      return;
+    }
     // A service whose start failed has stopped and hears nothing; the host's log says why.
     if (readiness === 'stopped') return;
     // Read only now, after a start that can take seconds: a list saved meanwhile is the one to use.
