@@ -52,9 +52,10 @@ export default tseslint.config(
     },
   },
   {
-    // Test files may reach the simulated device and fakes. A `testing/` folder holds the shared
-    // suites and helpers of the module beside it: test code too.
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**', 'src/**/testing/**'],
+    // Test files may reach the simulated device and fakes. Test code that is not a test file lives in a
+    // `testing/` folder: `src/testing/` for what tests across the app share, and one beside the module
+    // whose suites, fixtures and helpers it holds.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/**/testing/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: testZones }],
       '@typescript-eslint/unbound-method': 'off',

@@ -37,7 +37,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           exclude: ['src/**/*.browser.test.tsx'],
-          setupFiles: ['src/test_support/dom_setup.ts'],
+          setupFiles: ['src/testing/dom_setup.ts'],
           server: { deps: { inline } },
         },
       },
@@ -56,7 +56,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           // Local servers that browser tests reach across origins.
-          globalSetup: ['src/platform/http/fixtures/node_caching_server.ts'],
+          globalSetup: ['src/platform/http/testing/node_caching_server.ts'],
           browser: {
             enabled: true,
             headless: true,

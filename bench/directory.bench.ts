@@ -21,7 +21,7 @@ import {
   clientTrusting,
   makeTestCertificates,
   TestHttpsServer,
-} from '../src/features/directory/data/fixtures/node_https_server';
+} from '../src/features/directory/data/testing/node_https_server';
 import { DirectoryRepositoryImpl } from '../src/features/directory/data/repository/directory_repository_impl';
 import { createTemporaryDocumentsDirectory } from '../src/platform/files/node_documents_directory';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
@@ -331,12 +331,78 @@ function memoryCases(): { name: string; body: Uint8Array; zstd?: boolean }[] {
       body: atBudget('0.5,', '{"x":[', '0],"expires":"2099-01-01T00:00:00Z","servers":[{}]}', 48),
     },
     {
+      // The dearest structure and the dearest characters in one document of the largest size.
+      name: 'numbers up to the parse limit, then Cyrillic letters up to the size limit',
+      body: (() => {
+        const numbers = atBudget(
+          '0.5,',
+          '{"x":[',
+          '0],"expires":"2099-01-01T00:00:00Z","servers":[{}],"y":"',
+          48,
+        );
+        const letters = Math.floor((MAX_DOCUMENT_BYTES - numbers.length - 2) / 2);
+        return text(`${new TextDecoder().decode(numbers)}${'я'.repeat(letters)}"}`);
+      })(),
+    },
+    {
+      name: 'small objects of two repeated keys up to the parse limit',
+      body: atBudget(
+        '{"a":0,"b":0},',
+        '{"x":[',
+        '{}],"expires":"2099-01-01T00:00:00Z","servers":[{}]}',
+        // What one more object costs once the layout is known.
+        estimatedParseBytes(text(`[${'{"a":0,"b":0},'.repeat(2)}`)) -
+          estimatedParseBytes(text('[{"a":0,"b":0},')),
+      ),
+    },
+    {
+      // Each order of the same keys is a layout of its own to the engine.
+      name: 'objects of 32 repeated keys in shuffled orders up to the parse limit',
+      body: (() => {
+        const sample = Array.from({ length: 1000 }, (_, i) => shuffledObject(32, i));
+        const unit = estimatedParseBytes(text(`[${sample.join(',')}]`)) / sample.length;
+        const objects = Array.from({ length: Math.floor((MAX_PARSE_BYTES - 4096) / unit) }, (_, i) =>
+          shuffledObject(32, i),
+        );
+        return text(`{"x":[${objects.join(',')}],"expires":"2099-01-01T00:00:00Z","servers":[{}]}`);
+      })(),
+    },
+    {
       name: 'distinct keys up to the parse limit',
       body: text(`{"x":{${keys.join(',')}},"expires":"2099-01-01T00:00:00Z","servers":[{}]}`),
     },
     { name: 'nesting up to the parse limit', body: atBudget('[', '{"x":', '', 128) },
+    {
+      name: 'distinct 4-character texts up to the parse limit',
+      body: text(
+        `{"x":[${distinctTexts(4, Math.floor((MAX_PARSE_BYTES - 4096) / estimatedParseBytes(text('"a0b1",')))).join(',')}],"expires":"2099-01-01T00:00:00Z","servers":[{}]}`,
+      ),
+    },
     { name: 'empty servers, 1 M of them (refused)', body: text(servers(1_000_000, '{}')) },
   ];
+}
+
+/** An object of the keys `k0`…`k{n-1}`, in an order of its own for each `seed`. */
+function shuffledObject(n: number, seed: number): string {
+  const keys = Array.from({ length: n }, (_, i) => `k${i}`);
+  let state = seed * 2654435761 + 1;
+  for (let i = n - 1; i > 0; i--) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    const j = state % (i + 1);
+    [keys[i], keys[j]] = [keys[j] as string, keys[i] as string];
+  }
+  return `{${keys.map((k) => `"${k}":0`).join(',')}}`;
+}
+
+/** `count` distinct JSON texts of `length` letters and digits each, as `"a0b1"`. */
+function distinctTexts(length: number, count: number): string[] {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  return Array.from({ length: count }, (_, i) => {
+    let t = '';
+    for (let n = i, k = 0; k < length; k++, n = Math.floor(n / alphabet.length))
+      t += alphabet[n % alphabet.length];
+    return `"${t}"`;
+  });
 }
 
 function zstdFrame(input: Uint8Array, ...flags: string[]): Uint8Array {

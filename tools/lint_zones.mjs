@@ -11,6 +11,22 @@ function srcEntries(root) {
   return readdirSync(join(root, 'src')).map((name) => `./src/${name}`);
 }
 
+/**
+ * Every `testing/` folder under `src/`, as zone paths: test code that is not a test file (shared
+ * fakes in `src/testing/`, and a module's own suites, fixtures and helpers beside it).
+ */
+function testingFolders(root) {
+  return readdirSync(join(root, 'src'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name === TESTING)
+    .map(
+      (entry) =>
+        `./${join(entry.parentPath ?? entry.path, entry.name).slice(root.replace(/\/$/, '').length + 1)}`,
+    );
+}
+
+/** The one name of a folder of test code. */
+const TESTING = 'testing';
+
 /** Every entry of `src/` but the ones given. */
 function allBut(root, ...kept) {
   return srcEntries(root).filter((entry) => !kept.includes(entry));
@@ -24,7 +40,7 @@ const FEATURE_DOMAINS = FEATURES.map((f) => `./features/${f}/domain`);
  *   shared test support and the simulated device.
  */
 export function layeringZones(root, { tests }) {
-  const testCode = tests ? ['./src/test_support', './src/sim'] : [];
+  const testCode = tests ? ['./src/testing', './src/sim'] : [];
   return [
     {
       target: './src/platform',
@@ -60,6 +76,62 @@ export function layeringZones(root, { tests }) {
       message:
         "the connection engine imports only platform/, features' domain/ and its own data/ and connection/",
     },
+    // Features' views and holders do not reach into each other's, but for the one road the design
+    // gives: a connect takes the excluded apps from their holder.
+    ...FEATURES.flatMap((f) =>
+      FEATURES.filter((g) => g !== f).map((g) => ({
+        target: `./src/features/${f}/presentation`,
+        from: `./src/features/${g}/presentation`,
+        except: f === 'vpn' && g === 'vpn_apps' ? ['./vpn_apps_provider.ts'] : [],
+        message:
+          "features' presentation/ do not import each other's (a screen that needs two features is in screens/)",
+      })),
+    ),
+    // The router core is the app's own small library: nothing of the app.
+    {
+      target: './src/navigation',
+      from: './src',
+      except: ['./navigation', ...testCode.map((p) => p.replace('./src/', './'))],
+      message: 'navigation/ imports nothing else of the app',
+    },
+    // What several screens share: the platform, the texts and itself; never a feature.
+    {
+      target: './src/core',
+      from: './src',
+      except: ['./core', './platform', './l10n', ...testCode.map((p) => p.replace('./src/', './'))],
+      message: 'core/ imports only platform/, l10n/ and core/',
+    },
+    // The bottom-bar shell knows tabs and titles, not what the tabs show.
+    {
+      target: './src/shell',
+      from: './src',
+      except: [
+        './shell',
+        './core',
+        './l10n',
+        './navigation',
+        './platform',
+        ...testCode.map((p) => p.replace('./src/', './')),
+      ],
+      message: 'shell/ imports only core/, l10n/, navigation/ and platform/',
+    },
+    // Screens compose features through their views, holders and domain, never their data.
+    {
+      target: './src/screens',
+      from: './src',
+      except: [
+        './screens',
+        './core',
+        './l10n',
+        './navigation',
+        './platform',
+        './shell',
+        ...FEATURES.flatMap((f) => [`./features/${f}/domain`, `./features/${f}/presentation`]),
+        ...testCode.map((p) => p.replace('./src/', './')),
+      ],
+      message:
+        "screens/ import only core/, l10n/, navigation/, platform/, shell/ and features' domain/ and presentation/",
+    },
     // The simulated device is chosen by tests, e2e/, tools/ and the device page's own entry (inside
     // sim/); the app never imports it.
     ...(tests
@@ -71,9 +143,9 @@ export function layeringZones(root, { tests }) {
             message: 'only tests, e2e/, tools/ and the device page import sim/',
           },
           {
-            target: allBut(root, './src/test_support'),
-            from: './src/test_support',
-            message: 'only tests import test_support/',
+            target: './src',
+            from: testingFolders(root),
+            message: 'only test code imports testing/',
           },
         ]),
   ];

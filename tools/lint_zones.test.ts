@@ -34,7 +34,7 @@ async function layeringErrors(file: string, source: string, tests = false): Prom
 describe('layering rules', () => {
   it.each([
     ['src/platform/x.ts', "import '../root/start_up';", 'platform/ imports nothing else'],
-    ['src/platform/x.ts', "import '../test_support/deferred';", 'platform/ imports nothing else'],
+    ['src/platform/x.ts', "import '../testing/deferred';", 'platform/ imports nothing else'],
     ['src/platform/files/x.ts', "import '../../core/boxes';", 'platform/ imports nothing else'],
     ['src/features/vpn/domain/x.ts', "import '../data/last_connection_datasource';", 'domain/ imports only'],
     ['src/features/vouchers/domain/x.ts', "import '../../../core/boxes';", 'domain/ imports only'],
@@ -54,7 +54,45 @@ describe('layering rules', () => {
     ],
     ['src/screens/x.ts', "import '../sim/host/sim_device';", 'import sim/'],
     ['src/root/x.ts', "import '../sim/host/sim_device';", 'import sim/'],
-    ['src/core/x.ts', "import '../test_support/deferred';", 'only tests import test_support/'],
+    ['src/core/x.ts', "import '../testing/deferred';", 'only test code imports testing/'],
+    [
+      'src/platform/files/x.ts',
+      "import './testing/full_disk_file_system';",
+      'only test code imports testing/',
+    ],
+    [
+      'src/features/directory/x.ts',
+      "import './data/testing/node_https_server';",
+      'only test code imports testing/',
+    ],
+    ['src/core/x.ts', "import '../features/vpn/presentation/vpn_provider';", 'core/ imports only'],
+    [
+      'src/core/x.ts',
+      "import '../features/directory/domain/entity/directory_snapshot';",
+      'core/ imports only',
+    ],
+    ['src/core/x.ts', "import '../screens/home_screen';", 'core/ imports only'],
+    ['src/core/theme/x.ts', "import '../../shell/branches';", 'core/ imports only'],
+    [
+      'src/screens/x.ts',
+      "import '../features/vouchers/data/datasource/vouchers_local_datasource';",
+      'screens/ import only',
+    ],
+    ['src/screens/x.ts', "import '../root/start_up';", 'screens/ import only'],
+    ['src/screens/x.ts', "import '../router/app_router';", 'screens/ import only'],
+    ['src/shell/x.ts', "import '../screens/home_screen';", 'shell/ imports only'],
+    ['src/shell/x.ts', "import '../features/vpn/presentation/vpn_provider';", 'shell/ imports only'],
+    ['src/navigation/x.ts', "import '../core/boxes';", 'navigation/ imports nothing else'],
+    [
+      'src/features/vpn_apps/presentation/x.ts',
+      "import '../../vpn/presentation/vpn_provider';",
+      "features' presentation/ do not import each other's",
+    ],
+    [
+      'src/features/vpn/presentation/x.ts',
+      "import '../../directory/presentation/directory_provider';",
+      "features' presentation/ do not import each other's",
+    ],
   ])('%s: %s is refused', async (file, source, message) => {
     const errors = await layeringErrors(file, source);
     expect(errors.length).toBeGreaterThan(0);
@@ -69,12 +107,18 @@ describe('layering rules', () => {
     ['src/features/vpn/connection/x.ts', "import '../../../platform/files/file_system';"],
     ['src/features/vpn/presentation/x.ts', "import '../../vpn_apps/presentation/vpn_apps_provider';"],
     ['src/screens/x.ts', "import '../core/boxes';"],
+    ['src/screens/x.ts', "import '../features/vpn/presentation/vpn_provider';"],
+    ['src/screens/x.ts', "import '../features/directory/domain/entity/directory_snapshot';"],
+    ['src/screens/x.ts', "import '../shell/main_shell';"],
+    ['src/shell/x.ts', "import '../core/failure_view';"],
+    ['src/core/x.ts', "import '../l10n/app_localizations';"],
   ])('%s: %s is allowed', async (file, source) => {
     expect(await layeringErrors(file, source)).toEqual([]);
   });
 
   it.each([
-    ['src/platform/x.test.ts', "import '../test_support/deferred';"],
+    ['src/platform/x.test.ts', "import '../testing/deferred';"],
+    ['src/platform/box_store/testing/x.ts', "import '../../files/testing/full_disk_file_system';"],
     ['src/features/vpn/connection/x.test.ts', "import '../../../sim/host/sim_device';"],
     ['src/screens/x.test.tsx', "import '../sim/host/sim_device';"],
   ])('test code %s: %s is allowed', async (file, source) => {

@@ -16,7 +16,7 @@ import { AsyncValue } from '../../src/platform/state/async_value';
 import type { Override } from '../../src/platform/state/provider';
 import { ProviderScope } from '../../src/platform/state/react';
 import { ServersScreen } from '../../src/screens/servers_screen';
-import { VpnAppsScreen } from '../../src/features/vpn_apps/presentation/vpn_apps_screen';
+import { VpnAppsScreen } from '../../src/screens/vpn_apps_screen';
 import { VpnAppsNotifier, vpnAppsProvider } from '../../src/features/vpn_apps/presentation/vpn_apps_provider';
 import type { InstalledApp } from '../../src/features/vpn_apps/domain/installed_app';
 import { directorySnapshotProvider } from '../../src/features/directory/presentation/directory_provider';
@@ -25,8 +25,8 @@ import {
   serverEntry,
 } from '../../src/features/directory/domain/entity/directory_snapshot';
 import { vpnNotifierProvider } from '../../src/features/vpn/presentation/vpn_provider';
-import { FakeVpnNotifier } from '../../src/test_support/fake_vpn_notifier';
-import { MemoryBox } from '../../src/test_support/memory_box';
+import { FakeVpnNotifier } from '../../src/testing/fake_vpn_notifier';
+import { MemoryBox } from '../../src/testing/memory_box';
 
 declare global {
   interface Window {

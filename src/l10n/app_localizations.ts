@@ -22,6 +22,8 @@ export interface AppLocalizations {
   readonly selectVoucherToConnect: string;
   readonly chooseBestServer: string;
   readonly connectionFailed: string;
+  /** After `connectionFailed` and ": ", when the server directory has not answered in time. */
+  readonly directoryNoAnswer: string;
   readonly manageVouchers: string;
   readonly expires: string;
   readonly selected: string;
@@ -36,6 +38,10 @@ export interface AppLocalizations {
   readonly noApps: string;
   readonly enableAll: string;
   readonly disableAll: string;
+  /** A server choice that did not reach storage; the previous server stays selected. */
+  readonly serverNotSaved: string;
+  /** A change of the excluded apps that did not reach storage; the list stays as it was. */
+  readonly appsNotSaved: string;
   // The screen shown when start-up stops before the first view: its title and its button.
   readonly startupFailed: string;
   readonly retry: string;

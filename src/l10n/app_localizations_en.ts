@@ -18,6 +18,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly selectVoucherToConnect = 'Select a voucher to connect';
   readonly chooseBestServer = 'Choose the best server';
   readonly connectionFailed = 'Connection failed';
+  readonly directoryNoAnswer = 'the server directory does not answer';
   readonly manageVouchers = 'Manage your vouchers';
   readonly expires = 'Expires';
   readonly selected = 'Selected';
@@ -31,6 +32,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noApps = 'No apps';
   readonly enableAll = 'Enable all';
   readonly disableAll = 'Disable all';
+  readonly serverNotSaved = 'Could not save the chosen server. The previous server stays selected.';
+  readonly appsNotSaved = 'Could not save the change to the apps. The list stays as it was.';
   readonly startupFailed = 'Start-up failed';
   readonly retry = 'Retry';
   readonly tabFailed = 'This tab could not be opened.';

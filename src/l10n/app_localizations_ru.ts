@@ -18,6 +18,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly selectVoucherToConnect = 'Выберите ваучер для подключения';
   readonly chooseBestServer = 'Выберите оптимальный сервер';
   readonly connectionFailed = 'Ошибка подключения';
+  readonly directoryNoAnswer = 'каталог серверов не отвечает';
   readonly manageVouchers = 'Управляйте своими ваучерами';
   readonly expires = 'Истекает';
   readonly selected = 'Выбран';
@@ -31,6 +32,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly noApps = 'Нет приложений';
   readonly enableAll = 'Включить все';
   readonly disableAll = 'Выключить все';
+  readonly serverNotSaved = 'Не удалось сохранить выбранный сервер. Остаётся выбранным прежний.';
+  readonly appsNotSaved = 'Не удалось сохранить изменение списка приложений. Список остался прежним.';
   readonly startupFailed = 'Не удалось запустить приложение';
   readonly retry = 'Повторить';
   readonly tabFailed = 'Не удалось открыть вкладку.';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setHostBridge } from './host/host_bridge';
-import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
-import { FakeHostBridge } from '../test_support/fake_host_bridge';
-import { FakeLocalNotifications } from '../test_support/fake_notifications';
+import { FakeBackgroundServiceHost } from '../testing/fake_background_service';
+import { FakeHostBridge } from '../testing/fake_host_bridge';
+import { FakeLocalNotifications } from '../testing/fake_notifications';
 import { HostBackgroundServiceHost } from './background_service/host_background_service';
 import {
   appDocumentsDirectory,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { createMemoryRouter } from '../navigation/router';
 import { vouchersBoxProvider, preferencesBoxProvider } from '../core/boxes';
-import { appLifecycleProvider, connectivityMonitorProvider } from '../core/reconnect/reconnect_providers';
+import { appLifecycleProvider, connectivityMonitorProvider } from '../core/host_providers';
 import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../features/vpn/domain/vpn_channels';
 import { backgroundServiceHostProvider } from '../features/vpn/presentation/background_service_provider';
 import { VOUCHERS_KEY } from '../features/vouchers/data/datasource/vouchers_local_datasource';
@@ -15,15 +15,17 @@ import { ProviderContainer } from '../platform/state/container';
 import { ProviderScope } from '../platform/state/react';
 import { routerProvider, SPLASH_LOCATION, type AppRouter } from '../router/app_router';
 import { SplashScreen } from '../screens/splash_screen';
-import { deferred } from '../test_support/deferred';
-import { DeviceSettings } from '../test_support/device_settings';
-import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
-import { FakeConnectivity } from '../test_support/fake_connectivity';
-import { FakeHostBridge } from '../test_support/fake_host_bridge';
-import { MemoryBox } from '../test_support/memory_box';
+import { deferred } from '../testing/deferred';
+import { DeviceSettings } from '../testing/device_settings';
+import { FakeBackgroundServiceHost } from '../testing/fake_background_service';
+import { FakeConnectivity } from '../testing/fake_connectivity';
+import { FakeHostBridge } from '../testing/fake_host_bridge';
+import { MemoryBox } from '../testing/memory_box';
 import { AppInitializer, runStartupTask } from './app_initializer';
+import { StoragePersistenceNotifier, storagePersistenceProvider } from '../core/storage_persistence';
 
 let log: string[];
+let persistenceAsked = 0;
 let bridge: FakeHostBridge;
 let host: FakeBackgroundServiceHost;
 let container: ProviderContainer;
@@ -33,6 +35,16 @@ class LoggingHost extends FakeBackgroundServiceHost {
   override invoke(command: string, args?: ServiceArgs): void {
     log.push(command);
     super.invoke(command, args);
+  }
+}
+
+/** Answers as a browser that keeps the origin best effort would, and logs the question. */
+class AnsweringPersistence extends StoragePersistenceNotifier {
+  override request(): Promise<void> {
+    return super.request(() => {
+      persistenceAsked++;
+      return Promise.resolve('best effort');
+    });
   }
 }
 
@@ -60,6 +72,7 @@ function setUp(
       vouchersBoxProvider.overrideWithValue(
         new MemoryBox('vouchers', options.vouchers ? [[VOUCHERS_KEY, options.vouchers]] : []),
       ),
+      storagePersistenceProvider.overrideWith(() => new AnsweringPersistence()),
       routerProvider.overrideWithValue(
         options.router ?? createMemoryRouter([{ path: '/', element: <p>app</p> }]),
       ),
@@ -178,6 +191,18 @@ describe('AppInitializer', () => {
     expect(seenAt).toEqual([SPLASH_LOCATION]);
     expect(router.location.pathname).toBe('/');
     expect(log).toContain('load vouchers');
+  });
+
+  it('asks to keep the storage only after the first frame, and holds the answer', async () => {
+    setUp();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    persistenceAsked = 0;
+    mount();
+    expect(persistenceAsked).toBe(0);
+    await firstFrame();
+    expect(persistenceAsked).toBe(1);
+    expect(container.read(storagePersistenceProvider)).toBe('best effort');
+    expect(info).toHaveBeenCalledWith('Storage persistence: best effort');
   });
 
   it('runs nothing when torn down before the first frame', async () => {

@@ -1,12 +1,13 @@
 import { useLayoutEffect } from 'react';
 import type { ProviderContainer } from '../platform/state/container';
 import { useContainer } from '../platform/state/react';
-import { VpnReconnectListener } from '../core/reconnect/vpn_reconnect_listener';
+import { VpnReconnectListener } from '../features/vpn/presentation/vpn_reconnect_listener';
 import { catchUpWithService } from '../features/vpn/presentation/service_catch_up';
 import { registerVpnAppIntents } from '../features/vpn/presentation/vpn_app_intents';
 import { checkPendingVpnToggleAndRun } from '../features/vpn/presentation/vpn_tile_toggle';
 import { savedVouchersProvider } from '../features/vouchers/presentation/vouchers_provider';
 import { afterNextFrame } from '../core/after_next_frame';
+import { storagePersistenceProvider } from '../core/storage_persistence';
 import { VazeVerApp } from './vazever_app';
 
 /**
@@ -46,6 +47,11 @@ export function AppInitializer() {
       cancel();
     };
   }, [container]);
+  // Its own task after the first frame, so that nothing of the start-up waits for the answer.
+  useLayoutEffect(
+    () => afterNextFrame(() => void container.notifier(storagePersistenceProvider).request()),
+    [container],
+  );
   return (
     <VpnReconnectListener>
       <VazeVerApp />

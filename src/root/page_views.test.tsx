@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceSettings } from '../test_support/device_settings';
+import { DeviceSettings } from '../testing/device_settings';
 import { pageViews } from './page_views';
 
 let device: DeviceSettings | null = null;

@@ -14,8 +14,8 @@ import {
 } from '../platform/registration';
 import type { Override } from '../platform/state/provider';
 import type { ProviderScopeProps } from '../platform/state/react';
-import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
-import { FakeLocalNotifications } from '../test_support/fake_notifications';
+import { FakeBackgroundServiceHost } from '../testing/fake_background_service';
+import { FakeLocalNotifications } from '../testing/fake_notifications';
 import { main } from './start_up';
 
 /** Node's file system, noting in the shared log each file whose contents it reads. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FileSystemException } from '../platform/files/file_system';
-import { DeviceSettings } from '../test_support/device_settings';
+import { DeviceSettings } from '../testing/device_settings';
 import { StartupFailureScreen } from './startup_failure_screen';
 
 let device: DeviceSettings;

@@ -6,7 +6,7 @@ import { createMemoryRouter } from '../navigation/router';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { ProviderScope } from '../platform/state/react';
 import { routerProvider } from '../router/app_router';
-import { DeviceSettings } from '../test_support/device_settings';
+import { DeviceSettings } from '../testing/device_settings';
 import { THEME_ANIMATION_MS, THEME_CHANGING_ATTRIBUTE } from './theme_change_animation';
 import { VazeVerApp } from './vazever_app';
 

@@ -12,6 +12,7 @@ import {
 import { useDeviceLocale } from '../l10n/device_locale';
 import type { AppLocale } from '../l10n/locales';
 import { RouterProvider } from '../navigation/react';
+import { SaveFailureNotice } from '../core/save_failure_notice';
 import { useWatch } from '../platform/state/react';
 import { routerProvider } from '../router/app_router';
 import { APP_TITLE } from '../screens/splash_look';
@@ -60,6 +61,7 @@ export function VazeVerApp() {
       <ThemeChangeAnimation themeKey={brightness} />
       <AppLocalizationsContext value={texts}>
         <RouterProvider router={router} />
+        <SaveFailureNotice />
       </AppLocalizationsContext>
     </ThemeProvider>
   );

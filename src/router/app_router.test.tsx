@@ -11,10 +11,10 @@ import { AsyncValue } from '../platform/state/async_value';
 import type { Override } from '../platform/state/provider';
 import { ProviderScope } from '../platform/state/react';
 import { VazeVerApp } from '../root/vazever_app';
-import { DeviceSettings } from '../test_support/device_settings';
-import { FakeBackgroundServiceHost } from '../test_support/fake_background_service';
-import { FakeHostBridge } from '../test_support/fake_host_bridge';
-import { MemoryBox } from '../test_support/memory_box';
+import { DeviceSettings } from '../testing/device_settings';
+import { FakeBackgroundServiceHost } from '../testing/fake_background_service';
+import { FakeHostBridge } from '../testing/fake_host_bridge';
+import { MemoryBox } from '../testing/memory_box';
 import { createAppRouter, initialLocation, routerProvider, type AppRouter } from './app_router';
 
 let device: DeviceSettings;

@@ -20,9 +20,7 @@ export type AppRouter = Router;
 // there. Once loaded, a screen is drawn at once on its first visit.
 const servers = lazyScreen(async () => (await import('../screens/servers_screen')).ServersScreen);
 const vouchers = lazyScreen(async () => (await import('../screens/vouchers_screen')).VouchersScreen);
-const vpnApps = lazyScreen(
-  async () => (await import('../features/vpn_apps/presentation/vpn_apps_screen')).VpnAppsScreen,
-);
+const vpnApps = lazyScreen(async () => (await import('../screens/vpn_apps_screen')).VpnAppsScreen);
 
 /** Loads the three lazy branch screens now; a failure is left to the first visit to report. */
 export function preloadBranchScreens(): Promise<void> {

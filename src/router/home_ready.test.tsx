@@ -10,9 +10,9 @@ import { ProviderContainer } from '../platform/state/container';
 import { Notifier } from '../platform/state/notifier';
 import { notifierProvider } from '../platform/state/provider';
 import { ProviderScope } from '../platform/state/react';
-import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
-import { MemoryBox } from '../test_support/memory_box';
-import { expInDays, voucherToken } from '../test_support/voucher_tokens';
+import { FakeVpnNotifier } from '../testing/fake_vpn_notifier';
+import { MemoryBox } from '../testing/memory_box';
+import { expInDays, voucherToken } from '../testing/voucher_tokens';
 import { APP_INTERACTIVE_MARK, HomeReady, homeCanTakeTap } from './home_ready';
 
 const SERVER = serverEntry({ endpoint: '203.0.113.7:51820', publicKey: 'pk' });

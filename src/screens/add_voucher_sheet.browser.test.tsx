@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { screen } from '@testing-library/react';
 import { VouchersScreen } from './vouchers_screen';
-import { renderScreen } from '../test_support/screen_harness';
-import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
-import { savedVouchersBox } from '../test_support/saved_vouchers_box';
+import { renderScreen } from '../testing/screen_harness';
+import { FakeVpnNotifier } from '../testing/fake_vpn_notifier';
+import { savedVouchersBox } from '../testing/saved_vouchers_box';
 import { vouchersBoxProvider } from '../core/boxes';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 

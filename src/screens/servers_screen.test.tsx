@@ -1,14 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServersScreen } from './servers_screen';
-import { renderScreen } from '../test_support/screen_harness';
-import { FakeVpnNotifier } from '../test_support/fake_vpn_notifier';
-import { MemoryBox } from '../test_support/memory_box';
+import { BoxStoreException } from '../platform/box_store/box_store_exception';
+import { renderScreen } from '../testing/screen_harness';
+import { FakeVpnNotifier } from '../testing/fake_vpn_notifier';
+import { MemoryBox } from '../testing/memory_box';
 import { preferencesBoxProvider } from '../core/boxes';
 import { AsyncValue } from '../platform/state/async_value';
 import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
 import { directorySnapshotProvider } from '../features/directory/presentation/directory_provider';
+import { DIRECTORY_ANSWER_DEADLINE_MS } from '../features/directory/presentation/directory_view_provider';
 import { SELECTED_SERVER_ENDPOINT_KEY } from '../features/directory/presentation/selected_server_provider';
 import { DirectoryFetchException } from '../features/directory/domain/entity/directory_exceptions';
 import {
@@ -18,9 +20,13 @@ import {
 } from '../features/directory/domain/entity/directory_snapshot';
 import { vpnState, VpnStatus } from '../features/vpn/domain/vpn_state';
 import type { AppLocale } from '../l10n/app_localizations';
-import { installListLayout } from '../test_support/list_layout';
+import { installListLayout } from '../testing/list_layout';
 
 installListLayout();
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const FRANKFURT = serverEntry({
   id: 'fra-1',
@@ -39,6 +45,8 @@ function snapshotOf(servers: readonly ServerEntry[]): AsyncValue<DirectorySnapsh
 
 interface Setup {
   readonly snapshot: AsyncValue<DirectorySnapshot>;
+  /** The directory's load, in place of a fixed `snapshot`. */
+  readonly directory?: () => Promise<DirectorySnapshot>;
   readonly remembered?: string;
   readonly status?: VpnStatus;
   readonly locale?: AppLocale;
@@ -55,7 +63,9 @@ function showServers(setup: Setup) {
     overrides: [
       vpnNotifierProvider.overrideWith(() => vpn),
       preferencesBoxProvider.overrideWithValue(box),
-      directorySnapshotProvider.overrideWithValue(setup.snapshot),
+      setup.directory === undefined
+        ? directorySnapshotProvider.overrideWithValue(setup.snapshot)
+        : directorySnapshotProvider.overrideWith(setup.directory),
     ],
   });
   return { ...harness, vpn, box };
@@ -97,6 +107,45 @@ describe('ServersScreen body', () => {
     expect(getComputedStyle(message).color).toBe(theme.scheme.error);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
+
+  it('a failure offers a retry, which loads the directory anew with the progress indicator', async () => {
+    const builds: number[] = [];
+    const { container } = showServers({
+      snapshot: AsyncValue.loading(),
+      directory: () => {
+        builds.push(builds.length);
+        // A type error is not retried by the holder: the failure shows at once.
+        return builds.length === 1 ? Promise.reject(new TypeError('bad')) : new Promise(() => {});
+      },
+    });
+    expect(await screen.findByText('Connection failed: TypeError: bad')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(builds).toHaveLength(2);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(container.read(directorySnapshotProvider).isLoading).toBe(true);
+  });
+
+  it.each([
+    ['en', 'Connection failed: the server directory does not answer', 'Retry'],
+    ['ru', 'Ошибка подключения: каталог серверов не отвечает', 'Повторить'],
+  ] as const)(
+    '%s: a directory that does not answer shows the failure and a retry at the deadline',
+    (locale, text, retry) => {
+      vi.useFakeTimers();
+      showServers({ snapshot: AsyncValue.loading(), directory: () => new Promise(() => {}), locale });
+      act(() => {
+        vi.advanceTimersByTime(DIRECTORY_ANSWER_DEADLINE_MS - 1);
+      });
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.getByRole('alert').textContent).toBe(text);
+      expect(screen.getByRole('button', { name: retry })).toBeTruthy();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
 
   it.each([
     ['en', 'Servers', 'Choose the best server', 'Select server'],
@@ -164,6 +213,27 @@ describe('ServersScreen list', () => {
     expect(box.get(SELECTED_SERVER_ENDPOINT_KEY)).toBe(BY_ID.endpoint);
     expect(box.ops.map((op) => op.op)).toEqual(['put', 'flush']);
   });
+
+  it.each<[AppLocale, string]>([
+    ['en', 'Could not save the chosen server. The previous server stays selected.'],
+    ['ru', 'Не удалось сохранить выбранный сервер. Остаётся выбранным прежний.'],
+  ])(
+    '%s: a choice that cannot be saved goes back to the previous server, and the notice says so',
+    async (locale, sentence) => {
+      const { box } = showServers({
+        snapshot: snapshotOf([FRANKFURT, BY_ID, DOTTED]),
+        remembered: DOTTED.endpoint,
+        locale,
+      });
+      const full = new BoxStoreException('Box "preferences" could not save a change: disk full');
+      box.failNextFlush(full);
+      await userEvent.click(screen.getByRole('button', { name: 'ams-2' }));
+      const notice = await screen.findByRole('alert');
+      expect(notice.textContent).toContain(sentence);
+      expect(notice.textContent).toContain(String(full));
+      expect(marks()).toEqual([false, false, true]);
+    },
+  );
 
   it.each([VpnStatus.connecting, VpnStatus.connected])(
     '%s: every card is dimmed and inert until disconnected',

@@ -4,7 +4,7 @@ import { BackgroundServiceMethods, BackgroundServiceTopics } from '../host/host_
 import { PortHostBridge } from '../host/port_host_bridge';
 import type { WireMessage } from '../host/wire';
 import type { ServiceArgs } from './background_service';
-import echoServiceUrl from './echo_service.worker?worker&url';
+import echoServiceUrl from './testing/echo_service.worker?worker&url';
 import { HostBackgroundServiceHost } from './host_background_service';
 import { messageTargetPort } from './message_target_port';
 

@@ -8,8 +8,8 @@ import {
 } from '../host/host_protocol';
 import { PortHostBridge } from '../host/port_host_bridge';
 import type { HostPort, WireMessage } from '../host/wire';
-import { FakeHostBridge } from '../../test_support/fake_host_bridge';
-import { FakeBackgroundServiceHost, FakeServiceInstance } from '../../test_support/fake_background_service';
+import { FakeHostBridge } from '../../testing/fake_host_bridge';
+import { FakeBackgroundServiceHost, FakeServiceInstance } from '../../testing/fake_background_service';
 import type {
   AndroidServiceConfiguration,
   BackgroundServiceHost,

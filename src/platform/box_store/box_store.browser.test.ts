@@ -5,7 +5,7 @@ import { BoxStore } from './box_store';
 import { BoxStoreException } from './box_store_exception';
 import { describeBoxStoreContract } from './testing/box_store_contract';
 import { raceOpens, raceRounds } from './testing/open_race';
-import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../test_support/fresh_opfs_directory';
+import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../testing/fresh_opfs_directory';
 
 const PREFIX = 'box-store';
 // VITE_BOX_RACE_ROUNDS=1000 (in the environment of the test run) runs the race below for longer.

@@ -14,8 +14,9 @@ export interface BoxStoreOptions {
   /** The execution context this store serves ('ui' or 'service'); see `FileSystem.tryLock`. */
   readonly owner: string;
   /**
-   * Receives failures that no call returns (a compaction's). By default they go to the
-   * context's handler of uncaught errors, as a failed put that nobody awaits does.
+   * Receives failures that no call returns (a compaction's; a failed put or delete is returned
+   * by its call and reported again by the next flush). By default they go to the context's
+   * handler of uncaught errors.
    */
   readonly onError?: (error: unknown) => void;
 }

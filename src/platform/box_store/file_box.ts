@@ -71,6 +71,11 @@ export class FileBox implements Box {
   private sortedKeys: BoxKey[] | null = null;
   private compactionQueued = false;
   private closed: Promise<void> | null = null;
+  /**
+   * The first change that failed since the last flush ran: that flush reports it. The system's
+   * setters never await their puts, so without this a full disk would read as a saved change.
+   */
+  private unsaved: Error | null = null;
 
   constructor(
     readonly name: string,
@@ -115,7 +120,8 @@ export class FileBox implements Box {
     try {
       frame = encodeValueFrame(key, value);
     } catch (error) {
-      return Promise.reject(error as Error);
+      // Refused in the queue, so that the flush issued next reports it and no earlier one does.
+      return this.queue.run(() => this.fail(error));
     }
     return this.change(key, frame, true, value);
   }
@@ -128,9 +134,23 @@ export class FileBox implements Box {
 
   flush(): Promise<void> {
     if (!this.isOpen) return Promise.reject(this.closedError());
-    // With no handle open there is nothing written that is not already on storage.
     return this.queue.run(async () => {
-      await this.file?.flush();
+      const unsaved = this.unsaved;
+      this.unsaved = null;
+      // The changes that did reach the file go through to storage even when one of them failed.
+      // With no handle open there is nothing written that is not already on storage.
+      let failure: unknown = null;
+      try {
+        await this.file?.flush();
+      } catch (error) {
+        failure = error;
+      }
+      if (unsaved !== null) {
+        throw new BoxStoreException(`Box "${this.name}" could not save a change: ${String(unsaved)}`, {
+          cause: unsaved,
+        });
+      }
+      if (failure !== null) throw failure as Error;
     });
   }
 
@@ -179,11 +199,18 @@ export class FileBox implements Box {
           else this.values.delete(key);
           if (had !== hasValue) this.sortedKeys = null;
         }
-        throw error;
+        return this.fail(error);
       } finally {
         if (this.latest.get(key) === mark) this.latest.delete(key);
       }
     });
+  }
+
+  /** Rejects with `error`, and keeps it for the next flush to report. */
+  private fail(error: unknown): Promise<never> {
+    // Every failure here is an Error: the file system's own, or the encoder's TypeError/RangeError.
+    this.unsaved ??= error as Error;
+    return Promise.reject(error as Error);
   }
 
   private async writeHandle(): Promise<RandomAccessFile> {
@@ -260,15 +287,18 @@ export class FileBox implements Box {
       // The copy must be on storage before it replaces the box file: a power loss after the
       // rename would otherwise leave a box file whose data never left the cache.
       await target.flush();
+      await target.close();
+      // OPFS cannot replace a file that has a handle open.
+      this.file = null;
+      await source.close();
+      await fs.rename(paths.compaction, paths.box);
     } catch (error) {
+      // The box file is as it was. On a full disk the copy would keep the room the next writes
+      // need, so it goes now rather than at the next open.
       await target.close().catch(() => undefined);
+      await fs.delete(paths.compaction).catch(() => undefined);
       throw error;
     }
-    await target.close();
-    // OPFS cannot replace a file that has a handle open.
-    this.file = null;
-    await source.close();
-    await fs.rename(paths.compaction, paths.box);
 
     let offset = 0;
     for (const ref of ordered) {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../channels/platform_exception';
 import { CONNECTIVITY_CHANGED_TOPIC, CONNECTIVITY_TARGET, ConnectivityMethods } from '../host/host_protocol';
-import { FakeConnectivity } from '../../test_support/fake_connectivity';
-import { FakeHostBridge } from '../../test_support/fake_host_bridge';
+import { FakeConnectivity } from '../../testing/fake_connectivity';
+import { FakeHostBridge } from '../../testing/fake_host_bridge';
 import {
   BrowserConnectivityMonitor,
   browserKinds,

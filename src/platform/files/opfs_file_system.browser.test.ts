@@ -4,7 +4,7 @@ import { RemoteFileSystem } from './remote_file_system';
 import { describeFileSystemContract } from './testing/file_system_contract';
 import type { FileSystemException } from './file_system';
 import { PageOpfsFileSystem } from './page_opfs_file_system';
-import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../test_support/fresh_opfs_directory';
+import { freshOpfsDirectory, inFreshOpfsDirectory } from '../../testing/fresh_opfs_directory';
 
 const PREFIX = 'fs-contract';
 const freshDirectory = () => freshOpfsDirectory(PREFIX);

@@ -312,10 +312,23 @@ class WebFileLock implements FileLock {
   }
 }
 
+/** The file-error code of a sync access handle's write that ran out of space. */
+const NO_SPACE = -8;
+
 function writeAll(handle: SyncAccessHandle, bytes: Uint8Array, position: number): void {
   let done = 0;
   while (done < bytes.length) {
+    const rest = bytes.length - done;
     const written = handle.write(bytes.subarray(done), { at: position + done });
+    // This Chromium's write does not throw when it fails: it answers a negative error code read
+    // as unsigned, which is more than it was given (past the origin's quota it writes what fits
+    // and answers 2^32 - 8, "no space"). Taken as a count, a torn write would pass as whole.
+    if (written > rest) {
+      const code = written | 0;
+      const message = `the write of ${rest.toString()} bytes failed with code ${code.toString()}`;
+      if (code !== NO_SPACE) throw new Error(message);
+      throw new DOMException(`${message} (no space: the storage quota is used up)`, 'QuotaExceededError');
+    }
     if (written <= 0) throw new Error('the write made no progress');
     done += written;
   }

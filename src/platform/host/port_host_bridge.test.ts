@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeWire, encodeWire } from '../channels/codec';
 import { MissingPluginException, PlatformException } from '../channels/platform_exception';
 import { PortHostBridge } from './port_host_bridge';
@@ -88,10 +88,6 @@ describe('PortHostBridge', () => {
   });
 
   describe('bad traffic from the host', () => {
-    afterEach(() => {
-      vi.restoreAllMocks();
-    });
-
     /** The outcome of a call once the pipe's messages have been read: a value, an error, or still waiting. */
     async function outcome(call: Promise<unknown>): Promise<unknown> {
       const waiting = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 20));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIFECYCLE_CHANGED_TOPIC } from '../host/host_protocol';
-import { FakeHostBridge } from '../../test_support/fake_host_bridge';
+import { FakeHostBridge } from '../../testing/fake_host_bridge';
 import type { AppLifecycleState } from './app_lifecycle';
 import { PageLifecycle } from './page_lifecycle';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../channels/platform_exception';
 import { NOTIFICATIONS_TARGET, NotificationsMethods } from '../host/host_protocol';
-import { FakeHostBridge } from '../../test_support/fake_host_bridge';
-import { FakeAndroidNotifications, FakeLocalNotifications } from '../../test_support/fake_notifications';
+import { FakeHostBridge } from '../../testing/fake_host_bridge';
+import { FakeAndroidNotifications, FakeLocalNotifications } from '../../testing/fake_notifications';
 import { FIRST_READ_FRESH_MS, HostLocalNotifications } from './host_local_notifications';
 import { AudioAttributesUsage, Importance, type AndroidNotificationChannel } from './local_notifications';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import compressedUrl from './fixtures/directory.json.zst?url';
-import plainUrl from './fixtures/directory.json?url';
+import compressedUrl from './testing/directory.json.zst?url';
+import plainUrl from './testing/directory.json?url';
 import { frameContentSize, ZstdException, zstdDecompress } from './zstd';
 
 // In the browser libzstd's module is fetched as an asset and compiled as it streams in; this

@@ -21,7 +21,7 @@ describe('zstdDecompress memory', () => {
         '--expose-gc',
         '--import',
         'tsx',
-        join(import.meta.dirname, 'fixtures', 'node_zstd_memory_probe.ts'),
+        join(import.meta.dirname, 'testing', 'node_zstd_memory_probe.ts'),
         `${plain}.zst`,
         String(32 * MIB),
       ],

@@ -109,6 +109,25 @@ describe('parseSnapshot accepts', () => {
       { expires: FUTURE, servers: [{ ...server, geo: 'NL \ufffd' }] },
       [{ endpoint: '1.2.3.4:51820', publicKey: 'pk1', geo: 'NL \ufffd' }],
     ],
+    // One broken server costs only itself: a lone surrogate, high or low, in any text it keeps.
+    [
+      'servers with lone surrogates left out, the others kept in order',
+      {
+        expires: FUTURE,
+        servers: [
+          { ...server, endpoint: 'a\ud800:1' },
+          { ...server, id: 'kept-1' },
+          { ...server, public_key: 'b\udfff' },
+          { ...server, id: '\udc00' },
+          { ...server, geo: 'NL \ud83d' },
+          { ...server, id: 'kept-2', geo: '\ud83d\ude00' },
+        ],
+      },
+      [
+        { id: 'kept-1', endpoint: '1.2.3.4:51820', publicKey: 'pk1' },
+        { id: 'kept-2', endpoint: '1.2.3.4:51820', publicKey: 'pk1', geo: '😀' },
+      ],
+    ],
     // Texts that no entry keeps have no effect, as unknown keys have none.
     [
       'lone surrogates in texts not kept',
@@ -160,30 +179,31 @@ describe('parseSnapshot fails with the first failing check', () => {
     ],
     ['text that is not JSON', utf8('{"expires": '), FormatException, /JSON/],
     ['empty bytes', new Uint8Array(0), FormatException, /JSON/],
-    // JSON.stringify writes a lone surrogate as its \u escape.
-    [
-      'a lone high surrogate in an endpoint',
-      doc({ expires: FUTURE, servers: [{ endpoint: 'a\ud800:1', public_key: 'k' }] }),
-      FormatException,
-      /lone surrogate/,
-    ],
-    [
-      'a lone low surrogate in a public key',
-      doc({ expires: FUTURE, servers: [server, { ...server, public_key: 'b\udfff' }] }),
-      FormatException,
-      /servers\[1\] "public_key": a lone surrogate/,
-    ],
+    // JSON.stringify writes a lone surrogate as its \u escape. A server left out for one is still
+    // checked for types, and the document needs a server that is kept.
     [
       'a lone surrogate in an id, before a bad server',
       doc({ expires: FUTURE, servers: [{ ...server, id: '\udc00' }, { geo: 1 }] }),
-      FormatException,
-      /servers\[0\] "id": a lone surrogate/,
+      TypeError,
+      /servers\[1\] "geo"/,
     ],
     [
-      'a pair the wrong way round, expired',
-      doc({ expires: PAST, servers: [{ ...server, geo: '\ude00\ud83d' }] }),
-      FormatException,
-      /lone surrogate/,
+      'a lone surrogate in the only server',
+      doc({ expires: FUTURE, servers: [{ endpoint: 'a\ud800:1', public_key: 'k' }] }),
+      DirectoryParseException,
+      noServers,
+    ],
+    [
+      'a pair the wrong way round in every server, expired',
+      doc({
+        expires: PAST,
+        servers: [
+          { ...server, geo: '\ude00\ud83d' },
+          { ...server, id: '\udfff' },
+        ],
+      }),
+      DirectoryParseException,
+      noServers,
     ],
     ['a JSON array', doc([{ expires: FUTURE }]), TypeError, /object/],
     ['a JSON string', doc('x'), TypeError, /object/],

@@ -40,11 +40,14 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
  * Validates a whole directory document, checks in a fixed order, the first failure ending it.
  *
  * Failures, by kind:
- * - `FormatException`: malformed UTF-8, text that is not JSON, "Invalid date format", a text
- *   that a server entry keeps holding a lone surrogate;
+ * - `FormatException`: malformed UTF-8, text that is not JSON, "Invalid date format";
  * - `TypeError`: a value of the wrong JSON type (a programming-kind error, so never retried);
- * - `DirectoryParseException`: "Missing or invalid expires", "No servers in snapshot",
- *   "Snapshot expired" (always the last check, so any other fault wins over it).
+ * - `DirectoryParseException`: "Missing or invalid expires", "No servers in snapshot" (also when
+ *   every server is left out, below), "Snapshot expired" (always the last check, so any other
+ *   fault wins over it).
+ *
+ * A server whose kept texts hold a lone surrogate is left out and the others are offered: see
+ * `holdsWholeTexts`.
  */
 // eslint-disable-next-line @typescript-eslint/require-await -- failures must arrive as rejections
 export async function parseSnapshot(bytes: Uint8Array): Promise<DirectorySnapshot> {
@@ -100,9 +103,13 @@ function parseSnapshotNow(bytes: Uint8Array): DirectorySnapshot {
   // Only a \u escape can put a surrogate into a text (strict UTF-8 has none), and most documents
   // have no such escape at all: then the servers' texts need no look.
   const mayHoldSurrogates = text.includes('\\u') && SURROGATE_ESCAPE.test(text);
-  const entries = new Array<ServerEntry>(servers.length);
+  let entries = new Array<ServerEntry>(servers.length);
   for (let index = 0; index < servers.length; index++) {
-    entries[index] = serverFromJson(servers[index], index, mayHoldSurrogates);
+    entries[index] = serverFromJson(servers[index], index);
+  }
+  if (mayHoldSurrogates) {
+    entries = entries.filter(holdsWholeTexts);
+    if (entries.length === 0) throw new DirectoryParseException('No servers in snapshot');
   }
 
   optionalString(top.signature, 'signature', TOP_LEVEL);
@@ -117,7 +124,7 @@ const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 /** A surrogate that is not half of a pair: in a `u` regular expression a pair is one code point. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-function serverFromJson(element: unknown, index: number, mayHoldSurrogates: boolean): ServerEntry {
+function serverFromJson(element: unknown, index: number): ServerEntry {
   if (!isJsonObject(element)) {
     throw new TypeError(`directory servers[${index}] must be an object, not ${jsonTypeName(element)}`);
   }
@@ -129,24 +136,23 @@ function serverFromJson(element: unknown, index: number, mayHoldSurrogates: bool
   optionalStringList(server.capabilities, 'capabilities', index);
   const geo = optionalString(server.geo, 'geo', index);
   optionalInteger(server.weight, 'weight', index);
-  if (mayHoldSurrogates) {
-    wholeText(id, 'id', index);
-    wholeText(endpoint, 'endpoint', index);
-    wholeText(publicKey, 'public_key', index);
-    wholeText(geo, 'geo', index);
-  }
   return entryOf(id, endpoint, publicKey, geo);
 }
 
 /**
- * A text with a lone surrogate is no Unicode text: it has no UTF-8 form, so a box refuses it (the
- * selected server's endpoint is stored) and a screen cannot show it. The texts a server entry
- * keeps are looked at; the document's other texts have no effect, as its other keys have none.
+ * False for a server one of whose texts holds a lone surrogate. Such a text is no Unicode text: it
+ * has no UTF-8 form, so a box refuses it (the selected server's endpoint is stored) and a screen
+ * cannot show it. The server is left out rather than its text mended: an endpoint or a key with a
+ * character put in place is not the server the directory meant, and one broken entry must not cost
+ * the user the others. The document's other texts have no effect, as its other keys have none.
  */
-function wholeText(text: string | undefined, key: string, where: number): void {
-  if (text !== undefined && LONE_SURROGATE.test(text)) {
-    throw new FormatException(`Invalid text in directory servers[${where}] "${key}": a lone surrogate`);
-  }
+function holdsWholeTexts(entry: ServerEntry): boolean {
+  return !(
+    LONE_SURROGATE.test(entry.endpoint) ||
+    LONE_SURROGATE.test(entry.publicKey) ||
+    (entry.id !== undefined && LONE_SURROGATE.test(entry.id)) ||
+    (entry.geo !== undefined && LONE_SURROGATE.test(entry.geo))
+  );
 }
 
 /**

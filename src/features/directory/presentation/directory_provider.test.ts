@@ -4,7 +4,7 @@ import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
 import type { AsyncValue } from '../../../platform/state/async_value';
 import { ProviderContainer } from '../../../platform/state/container';
-import { clientTrusting, makeTestCertificates, TestHttpsServer } from '../data/fixtures/node_https_server';
+import { clientTrusting, makeTestCertificates, TestHttpsServer } from '../data/testing/node_https_server';
 import { DirectoryFetchException } from '../domain/entity/directory_exceptions';
 import { DirectorySnapshot, serverEntry } from '../domain/entity/directory_snapshot';
 import type { DirectoryRepository } from '../domain/repository/directory_repository';
@@ -13,7 +13,14 @@ import {
   directoryFileSystemProvider,
   directoryHttpClientFactoryProvider,
 } from './directory_platform_providers';
-import { directoryRepositoryProvider, directorySnapshotProvider } from './directory_provider';
+import { connectivityMonitorProvider } from '../../../core/host_providers';
+import { FakeConnectivity } from '../../../testing/fake_connectivity';
+import {
+  directoryRepositoryProvider,
+  directorySnapshotProvider,
+  reloadFailedDirectory,
+} from './directory_provider';
+import { DIRECTORY_ANSWER_DEADLINE_MS, directoryViewProvider } from './directory_view_provider';
 
 const DIRECTORY_URL = 'https://directory.test/directory.json';
 const snapshot = new DirectorySnapshot(new Date('2099-01-01T00:00:00Z'), [
@@ -37,7 +44,21 @@ class ScriptedRepository implements DirectoryRepository {
 
 let container: ProviderContainer;
 let repository: ScriptedRepository;
+let connectivity: FakeConnectivity;
 const uncaught: unknown[] = [];
+
+/** A container over a fresh scripted repository and a device on Wi-Fi. */
+function scriptedContainer(): ProviderContainer {
+  repository = new ScriptedRepository();
+  connectivity = new FakeConnectivity(['wifi']);
+  return new ProviderContainer({
+    overrides: [
+      directoryRepositoryProvider.overrideWithValue(repository),
+      connectivityMonitorProvider.overrideWithValue(connectivity),
+    ],
+    onError: (e) => uncaught.push(e),
+  });
+}
 
 beforeAll(() => {
   vi.stubEnv('VITE_DIRECTORY_URL', DIRECTORY_URL);
@@ -54,11 +75,7 @@ describe('directorySnapshotProvider retry', () => {
     vi.useFakeTimers();
     startMs = Date.now();
     uncaught.length = 0;
-    repository = new ScriptedRepository();
-    container = new ProviderContainer({
-      overrides: [directoryRepositoryProvider.overrideWithValue(repository)],
-      onError: (e) => uncaught.push(e),
-    });
+    container = scriptedContainer();
     states = [];
   });
   afterEach(() => {
@@ -133,6 +150,157 @@ describe('directorySnapshotProvider retry', () => {
     watch();
     await vi.advanceTimersByTimeAsync(600);
     expect(callTimes()).toEqual([0, 200, 600]);
+  });
+});
+
+describe('directorySnapshotProvider after a failed load', () => {
+  let startMs: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    startMs = Date.now();
+    uncaught.length = 0;
+    container = scriptedContainer();
+    container.listen(directorySnapshotProvider, () => {}, { fireImmediately: true });
+  });
+  afterEach(() => {
+    container.dispose();
+    vi.useRealTimers();
+  });
+
+  const callTimes = (): number[] => repository.calls.map((c) => c.atMs - startMs);
+  const offline = () => Promise.reject(new DirectoryFetchException('offline'));
+
+  // A first start without network: the load fails while the device has none, and the network
+  // that comes up loads it again, from a fresh retry count; a loaded directory stays as it is.
+  it.each<[string, number, number[]]>([
+    ['while a retry is pending', 1_000, [0, 200, 600, 1000, 1200]],
+    [
+      'after the retries ran out',
+      60_000,
+      [...[0, 200, 600, 1400, 3000, 6200, 12600, 19000, 25400, 31800, 38200], 60_000, 60_200],
+    ],
+  ])('loads again when the network comes back %s', async (_name, backAtMs, expected) => {
+    repository.answer = offline;
+    connectivity.set(['none']);
+    await vi.advanceTimersByTimeAsync(backAtMs);
+    connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(200); // the new load fails too: its first retry comes 200 ms on
+    expect(callTimes()).toEqual(expected);
+
+    repository.answer = () => Promise.resolve(snapshot);
+    connectivity.set(['mobile']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.read(directorySnapshotProvider).value).toBe(snapshot);
+    const calls = callTimes().length;
+    connectivity.set(['none']);
+    connectivity.set(['wifi']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(callTimes()).toHaveLength(calls);
+  });
+
+  // A reload by the user gives up a load in flight for a new one; a loaded directory stays.
+  it.each<[string, () => Promise<DirectorySnapshot>, number]>([
+    ['a load in flight', () => new Promise<DirectorySnapshot>(() => {}), 2],
+    ['a loaded directory', () => Promise.resolve(snapshot), 1],
+  ])('leaves %s alone when the network changes', async (_name, answer, callsAfterReload) => {
+    container.dispose();
+    container = scriptedContainer();
+    repository.answer = answer;
+    container.listen(directorySnapshotProvider, () => {}, { fireImmediately: true });
+    await vi.advanceTimersByTimeAsync(0);
+    connectivity.set(['none']);
+    connectivity.set(['mobile']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.calls).toHaveLength(1);
+    reloadFailedDirectory(container);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.calls).toHaveLength(callsAfterReload);
+  });
+
+  it('does not load again for a network that goes away', async () => {
+    repository.answer = offline;
+    await vi.advanceTimersByTimeAsync(60_000);
+    connectivity.set(['none']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(callTimes()).toHaveLength(11);
+  });
+});
+
+describe('directoryViewProvider', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    uncaught.length = 0;
+    container = scriptedContainer();
+  });
+  afterEach(() => {
+    container.dispose();
+    vi.useRealTimers();
+  });
+
+  // As the screen does: it watches the view while it is open.
+  const open = (): (() => void) => container.listen(directoryViewProvider, () => {});
+  const shown = (): string => {
+    const view = container.read(directoryViewProvider);
+    return view.kind === 'failed' ? `failed: ${String(view.error)}` : view.kind;
+  };
+
+  it('keeps the progress indicator through the first retries, then shows the latest failure while they go on', async () => {
+    let failures = 0;
+    repository.answer = () => Promise.reject(new DirectoryFetchException(`failure ${++failures}`));
+    open();
+    await vi.advanceTimersByTimeAsync(DIRECTORY_ANSWER_DEADLINE_MS - 1);
+    expect(shown()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toBe('failed: DirectoryFetchException: failure 7');
+    await vi.advanceTimersByTimeAsync(6_400);
+    expect(shown()).toBe('failed: DirectoryFetchException: failure 8');
+
+    // A late success replaces the failure.
+    repository.answer = () => Promise.resolve(snapshot);
+    await vi.advanceTimersByTimeAsync(6_400);
+    expect(container.read(directoryViewProvider)).toEqual({ kind: 'servers', snapshot });
+  });
+
+  it('shows a failure that is not retried at once', async () => {
+    repository.answer = () => Promise.reject(new TypeError('directory "servers" must be an array'));
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe('failed: TypeError: directory "servers" must be an array');
+  });
+
+  it('counts the deadline from the opening of the screen, not from the start of the load', async () => {
+    repository.answer = () => Promise.reject(new DirectoryFetchException('down'));
+    container.listen(directorySnapshotProvider, () => {});
+    await vi.advanceTimersByTimeAsync(30_000);
+    open();
+    expect(shown()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(DIRECTORY_ANSWER_DEADLINE_MS);
+    expect(shown()).toBe('failed: DirectoryFetchException: down');
+  });
+
+  it('retries: the progress indicator and a fresh deadline, a fresh retry count, then what the new load brings', async () => {
+    repository.answer = () => Promise.reject(new TypeError('bad'));
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe('failed: TypeError: bad');
+
+    repository.answer = () => new Promise<DirectorySnapshot>(() => {});
+    container.notifier(directoryViewProvider).retry();
+    expect(repository.calls).toHaveLength(2);
+    expect(shown()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(DIRECTORY_ANSWER_DEADLINE_MS);
+    // The failure the user dismissed is not shown again for the load that has not answered.
+    expect(shown()).toBe('noAnswer');
+
+    repository.answer = () => Promise.resolve(snapshot);
+    container.notifier(directoryViewProvider).retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe('servers');
+    // Once there, the directory is not loaded again.
+    container.notifier(directoryViewProvider).retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.calls).toHaveLength(3);
   });
 });
 

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTemporaryDocumentsDirectory } from '../../../platform/files/node_documents_directory';
 import { NodeFileSystem } from '../../../platform/files/node_file_system';
-import { CONNECT_TIMEOUT_MS } from '../../../platform/http/fetch_http_client';
+import { connectivityMonitorProvider } from '../../../core/host_providers';
+import { CONNECT_TIMEOUT_MS, RESPONSE_TIMEOUT_MS } from '../../../platform/http/fetch_http_client';
 import type { AsyncValue } from '../../../platform/state/async_value';
 import { ProviderContainer } from '../../../platform/state/container';
-import { clientTrusting, makeTestCertificates, TestHttpsServer } from '../data/fixtures/node_https_server';
+import { clientTrusting, makeTestCertificates, TestHttpsServer } from '../data/testing/node_https_server';
 import type { DirectorySnapshot } from '../domain/entity/directory_snapshot';
 import {
   directoryDocumentsDirectoryProvider,
@@ -12,6 +13,12 @@ import {
   directoryHttpClientFactoryProvider,
 } from './directory_platform_providers';
 import { directorySnapshotProvider } from './directory_provider';
+import {
+  DIRECTORY_ANSWER_DEADLINE_MS,
+  directoryViewProvider,
+  type DirectoryView,
+} from './directory_view_provider';
+import { FakeConnectivity } from '../../../testing/fake_connectivity';
 
 // The whole load over the platform's client, against a directory server that takes every request
 // and never answers: each attempt ends at the client's bound, the default retry runs its course,
@@ -30,18 +37,21 @@ beforeAll(async () => {
   const certificates = makeTestCertificates();
   ca = certificates.caPem;
   server = await TestHttpsServer.start(certificates);
-  server.routes.set('/directory.json', 'never');
   vi.stubEnv('VITE_DIRECTORY_URL', server.url('/directory.json'));
-  documents = await createTemporaryDocumentsDirectory('directory-time-out-');
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
   await server.close();
-  await documents.remove();
 });
-afterEach(() => {
+// Each test starts without a cached directory.
+beforeEach(async () => {
+  documents = await createTemporaryDocumentsDirectory('directory-time-out-');
+});
+afterEach(async () => {
   container?.dispose();
   vi.useRealTimers();
+  server.requests.length = 0;
+  await documents.remove();
 });
 
 /**
@@ -57,16 +67,23 @@ async function until(what: string, done: () => boolean): Promise<void> {
   }
 }
 
+/** The app's directory over the real client, file system and test server. */
+function newContainer(): ProviderContainer {
+  return new ProviderContainer({
+    overrides: [
+      directoryFileSystemProvider.overrideWithValue(new NodeFileSystem()),
+      directoryDocumentsDirectoryProvider.overrideWithValue(() => Promise.resolve(documents.path)),
+      directoryHttpClientFactoryProvider.overrideWithValue(() => clientTrusting(ca)),
+      connectivityMonitorProvider.overrideWithValue(new FakeConnectivity()),
+    ],
+  });
+}
+
 describe('directorySnapshotProvider against a server that never answers', () => {
   it('fails every attempt at the connect bound and ends, after the retries, with the client error', async () => {
+    server.routes.set('/directory.json', 'never');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    container = new ProviderContainer({
-      overrides: [
-        directoryFileSystemProvider.overrideWithValue(new NodeFileSystem()),
-        directoryDocumentsDirectoryProvider.overrideWithValue(() => Promise.resolve(documents.path)),
-        directoryHttpClientFactoryProvider.overrideWithValue(() => clientTrusting(ca)),
-      ],
-    });
+    container = newContainer();
     const failures: unknown[] = [];
     let last: AsyncValue<DirectorySnapshot> | undefined;
     container.listen(
@@ -96,4 +113,49 @@ describe('directorySnapshotProvider against a server that never answers', () => 
     await vi.advanceTimersByTimeAsync(60_000);
     expect(server.requests).toHaveLength(11);
   });
+});
+
+describe('the servers screen against a directory server that does not answer', () => {
+  const document = JSON.stringify({
+    expires: '2099-01-01T00:00:00Z',
+    servers: [{ endpoint: 'x:1', public_key: 'k' }],
+  });
+
+  // What the screen shows from the moment it is opened: within the deadline the failure of an
+  // attempt that has not ended yet cannot be known, so it says that no answer came; an attempt's
+  // failure replaces that, and the document served later replaces the failure.
+  it.each<[string, 'never' | 'stall', number, string]>([
+    ['never answers', 'never', CONNECT_TIMEOUT_MS, 'no answer within 20 s'],
+    ['stalls after its headers', 'stall', RESPONSE_TIMEOUT_MS, 'no whole response within 120 s'],
+  ])(
+    'one that %s: the failure within the deadline, the servers once it answers',
+    async (_name, route, boundMs, reason) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      server.routes.set('/directory.json', route);
+      container = newContainer();
+      let view: DirectoryView | undefined;
+      container.listen(directoryViewProvider, (_, next) => (view = next), { fireImmediately: true });
+      expect(view?.kind).toBe('loading');
+      await until('the first request', () => server.requests.length === 1);
+
+      await vi.advanceTimersByTimeAsync(DIRECTORY_ANSWER_DEADLINE_MS - 1);
+      expect(view?.kind).toBe('loading');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(view?.kind).toBe('noAnswer');
+      expect(DIRECTORY_ANSWER_DEADLINE_MS).toBeLessThan(60_000);
+
+      await vi.advanceTimersByTimeAsync(boundMs - DIRECTORY_ANSWER_DEADLINE_MS);
+      await until('the attempt fails', () => view?.kind === 'failed');
+      expect(String(view?.kind === 'failed' ? view.error : undefined)).toBe(
+        `ClientException: HTTP request failed: ${reason}, uri=${server.url('/directory.json')}`,
+      );
+
+      // The retry behind the failure finds the document.
+      server.routes.set('/directory.json', { status: 200, body: document });
+      await vi.advanceTimersByTimeAsync(200);
+      await until('the servers', () => view?.kind === 'servers');
+      expect(server.requests).toHaveLength(2);
+      expect(view?.kind === 'servers' ? view.snapshot.servers.map((s) => s.endpoint) : []).toEqual(['x:1']);
+    },
+  );
 });

@@ -4,7 +4,10 @@ import { preferencesBoxProvider } from '../../../core/boxes';
 import type { Box } from '../../../platform/box_store/box';
 import { AsyncValue } from '../../../platform/state/async_value';
 import { ProviderContainer } from '../../../platform/state/container';
-import { TemporaryBoxFiles } from '../../../test_support/node_box_files';
+import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
+import { NodeFileSystem } from '../../../platform/files/node_file_system';
+import { FullDiskFileSystem } from '../../../platform/files/testing/full_disk_file_system';
+import { TemporaryBoxFiles } from '../../../testing/node_box_files';
 import { DirectoryFetchException } from '../domain/entity/directory_exceptions';
 import { DirectorySnapshot, serverEntry } from '../domain/entity/directory_snapshot';
 import type { ServerEntry } from '../domain/entity/directory_snapshot';
@@ -130,21 +133,48 @@ describe('SelectedServerNotifier', () => {
     expect(container(directory(A, B)).read(selectedServerProvider)).toBe(B);
   });
 
-  it('keeps the selection when the flush fails, and rejects', async () => {
-    const failingFlush: Box = Object.assign(Object.create(box) as Box, {
+  it('goes back to the previous server when the choice cannot be saved, and saves the next one', async () => {
+    const disk = new FullDiskFileSystem(new NodeFileSystem());
+    await files.remove();
+    files = await TemporaryBoxFiles.create('selected-server-', 'preferences', 'ui', disk);
+    await openPreferences();
+    const c = container(directory(A, B, C));
+    await c.notifier(selectedServerEndpointProvider).setEndpoint(B.endpoint);
+
+    disk.fill(0);
+    const failed = c.notifier(selectedServerEndpointProvider).setEndpoint(C.endpoint);
+    expect(c.read(selectedServerProvider)).toBe(C); // marked at once
+    await expect(failed).rejects.toThrow(BoxStoreException);
+    await expect(failed).rejects.toThrow(/ENOSPC/);
+    expect(c.read(selectedServerProvider)).toBe(B);
+
+    disk.free();
+    await c.notifier(selectedServerEndpointProvider).setEndpoint(A.endpoint);
+    await openPreferences();
+    expect(container(directory(A, B, C)).read(selectedServerProvider)).toBe(A);
+  });
+
+  it('keeps a later choice when an earlier one fails to save', async () => {
+    let failFirst = true;
+    const flaky: Box = Object.assign(Object.create(box) as Box, {
       put: box.put.bind(box),
-      flush: () => Promise.reject(new Error('disk full')),
+      flush: () => {
+        if (!failFirst) return box.flush();
+        failFirst = false;
+        return Promise.reject(new BoxStoreException('disk full'));
+      },
     });
-    const c = new ProviderContainer({
+    const d = new ProviderContainer({
       overrides: [
-        preferencesBoxProvider.overrideWithValue(failingFlush),
-        directorySnapshotProvider.overrideWithValue(directory(A, B)),
+        preferencesBoxProvider.overrideWithValue(flaky),
+        directorySnapshotProvider.overrideWithValue(directory(A, B, C)),
       ],
     });
-    containers.push(c);
-    await expect(c.notifier(selectedServerEndpointProvider).setEndpoint(B.endpoint)).rejects.toThrow(
-      'disk full',
-    );
-    expect(c.read(selectedServerProvider)).toBe(B);
+    containers.push(d);
+    const first = d.notifier(selectedServerEndpointProvider).setEndpoint(B.endpoint);
+    const second = d.notifier(selectedServerEndpointProvider).setEndpoint(C.endpoint);
+    await expect(first).rejects.toThrow('disk full');
+    await second;
+    expect(d.read(selectedServerProvider)).toBe(C);
   });
 });

@@ -15,14 +15,22 @@ class SelectedServerNotifier extends Notifier<string | undefined> {
   }
 
   /**
-   * Selects at once, then stores (the put not awaited, then one flush awaited). A failed store
-   * does not undo the selection for this run; it rejects for the uncaught-error handler.
+   * Selects at once, then stores (the put not awaited, then one flush awaited). When the store
+   * fails (a full disk, say) the selection goes back to the one before, unless the user has
+   * chosen again meanwhile, and the call rejects with the box's failure: a choice that was not
+   * saved must not look saved.
    */
   async setEndpoint(endpoint: string): Promise<void> {
+    const previous = this.state;
     this.state = endpoint;
     const box = this.ref.read(preferencesBoxProvider);
-    void box.put(SELECTED_SERVER_ENDPOINT_KEY, endpoint);
-    await box.flush();
+    void box.put(SELECTED_SERVER_ENDPOINT_KEY, endpoint).catch(() => undefined); // the flush reports it
+    try {
+      await box.flush();
+    } catch (error) {
+      if (this.state === endpoint) this.state = previous;
+      throw error;
+    }
   }
 }
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vouchersBoxProvider } from '../../../core/boxes';
 import type { Box } from '../../../platform/box_store/box';
 import { ProviderContainer } from '../../../platform/state/container';
-import { deferred } from '../../../test_support/deferred';
-import { TemporaryBoxFiles, withFlush, withWrites } from '../../../test_support/node_box_files';
+import { deferred } from '../../../testing/deferred';
+import { TemporaryBoxFiles, withFlush, withWrites } from '../../../testing/node_box_files';
 import { SELECTED_INDEX_KEY, VOUCHERS_KEY } from '../data/datasource/vouchers_local_datasource';
 import {
   savedVouchersProvider,

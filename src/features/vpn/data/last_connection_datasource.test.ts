@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box, BoxValue } from '../../../platform/box_store/box';
 import { BOX_FILE_EXTENSION } from '../../../platform/box_store/box_store';
 import { scanFrames } from '../../../platform/box_store/frame_codec';
-import { MemoryBox } from '../../../test_support/memory_box';
-import { TemporaryBoxFiles } from '../../../test_support/node_box_files';
+import { MemoryBox } from '../../../testing/memory_box';
+import { TemporaryBoxFiles } from '../../../testing/node_box_files';
 import { LastConnectionDatasource } from './last_connection_datasource';
 
 const NOW_MS = Date.UTC(2026, 4, 1, 12, 0, 0, 250);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostBridge } from '../../../platform/host/host_bridge';
 import { PlatformException } from '../../../platform/channels/platform_exception';
 import { Vikro1Methods as M } from '../domain/vpn_channels';
-import { ScriptedVikro1Host } from '../../../test_support/scripted_vikro1_host';
+import { ScriptedVikro1Host } from '../../../testing/scripted_vikro1_host';
 import { Vikro1AndroidClient } from './vikro1_android_client';
 
 const PERMISSION_TEXT = 'error: VPN permission required — grant in the system dialog, then tap Connect again';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxValue } from '../../../platform/box_store/box';
-import { MemoryBox } from '../../../test_support/memory_box';
+import { MemoryBox } from '../../../testing/memory_box';
 import { DISALLOWED_PACKAGES_KEY, readDisallowedPackages } from './stored_names';
 
 describe('readDisallowedPackages', () => {

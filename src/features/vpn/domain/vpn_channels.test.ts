@@ -6,7 +6,7 @@ import {
   LIFECYCLE_CHANGED_TOPIC,
   requestHostService,
 } from '../../../platform/host/host_protocol';
-import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
+import { FakeHostBridge } from '../../../testing/fake_host_bridge';
 import type { NativeHostImplementation } from './native_host_contract';
 import { appChannel, tileStateChannel, vikro1Channel, VIKRO1_CHANNEL } from './vpn_channels';
 

@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  FakeBackgroundServiceHost,
-  FakeServiceInstance,
-} from '../../../test_support/fake_background_service';
+import { FakeBackgroundServiceHost, FakeServiceInstance } from '../../../testing/fake_background_service';
 import {
   decodeConnectArgs,
   serveVpnCommands,

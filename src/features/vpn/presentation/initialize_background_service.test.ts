@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBackgroundServiceHost } from '../../../test_support/fake_background_service';
-import { FakeAndroidNotifications, FakeLocalNotifications } from '../../../test_support/fake_notifications';
+import { FakeBackgroundServiceHost } from '../../../testing/fake_background_service';
+import { FakeAndroidNotifications, FakeLocalNotifications } from '../../../testing/fake_notifications';
 import { initializeBackgroundService, notificationChannel } from './initialize_background_service';
 
 const ENTRY = new URL('https://app.example/assets/service.js');

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../platform/channels/platform_exception';
-import { FakeBackgroundServiceHost } from '../../../test_support/fake_background_service';
-import { installFakeHostContext } from '../../../test_support/fake_host_context';
-import { ScriptedVikro1Host, settle } from '../../../test_support/scripted_vikro1_host';
+import { FakeBackgroundServiceHost } from '../../../testing/fake_background_service';
+import { installFakeHostContext } from '../../../testing/fake_host_context';
+import { ScriptedVikro1Host, settle } from '../../../testing/scripted_vikro1_host';
 import { Vikro1Methods as M } from '../domain/vpn_channels';
 import { VpnStatus } from '../domain/vpn_state';
 import { backgroundServiceHostProvider } from './background_service_provider';

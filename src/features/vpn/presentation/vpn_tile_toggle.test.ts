@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import type { ProviderContainer } from '../../../platform/state/container';
-import { FakeBackgroundServiceHost } from '../../../test_support/fake_background_service';
-import type { FakeHostBridge } from '../../../test_support/fake_host_bridge';
-import { installFakeHostContext } from '../../../test_support/fake_host_context';
+import { FakeBackgroundServiceHost } from '../../../testing/fake_background_service';
+import type { FakeHostBridge } from '../../../testing/fake_host_bridge';
+import { installFakeHostContext } from '../../../testing/fake_host_context';
 import { APP_CHANNEL, VIKRO1_CHANNEL } from '../domain/vpn_channels';
 import { backgroundServiceHostProvider } from './background_service_provider';
 import { SERVICE_READY_TIMEOUT_MS, SERVICE_START_WAIT_MS } from './service_starter';

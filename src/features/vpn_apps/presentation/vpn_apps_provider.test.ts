@@ -4,8 +4,11 @@ import type { Box, BoxValue } from '../../../platform/box_store/box';
 import { PlatformException } from '../../../platform/channels/platform_exception';
 import { setHostBridge } from '../../../platform/host/host_bridge';
 import { ProviderContainer } from '../../../platform/state/container';
-import { FakeHostBridge } from '../../../test_support/fake_host_bridge';
-import { TemporaryBoxFiles, withFlush } from '../../../test_support/node_box_files';
+import { FakeHostBridge } from '../../../testing/fake_host_bridge';
+import { BoxStoreException } from '../../../platform/box_store/box_store_exception';
+import { NodeFileSystem } from '../../../platform/files/node_file_system';
+import { FullDiskFileSystem } from '../../../platform/files/testing/full_disk_file_system';
+import { TemporaryBoxFiles, withFlush } from '../../../testing/node_box_files';
 import { VIKRO1_CHANNEL } from '../../vpn/domain/vpn_channels';
 import type { InstalledApp } from '../domain/installed_app';
 import { DISALLOWED_PACKAGES_KEY } from '../../vpn/domain/stored_names';
@@ -145,6 +148,30 @@ describe('saving', () => {
     await apps().toggle('b');
     expect(published()).toEqual(['b']);
     expect(box.get(DISALLOWED_PACKAGES_KEY)).toEqual(['b']);
+  });
+});
+
+describe('saving on a full disk', () => {
+  it('rejects with the box’s failure, keeps the saved list in the holder and the box, and saves again once there is room', async () => {
+    const disk = new FullDiskFileSystem(new NodeFileSystem());
+    container.dispose();
+    await files.remove();
+    files = await TemporaryBoxFiles.create('vpn-apps-', 'preferences', 'ui', disk);
+    await start();
+    await loaded();
+    await apps().toggle('com.a');
+
+    disk.fill(0);
+    await expect(apps().toggle('com.b')).rejects.toThrow(BoxStoreException);
+    await expect(apps().enableAll()).rejects.toThrow(/ENOSPC/);
+    expect(published()).toEqual(['com.a']);
+    expect(box.get(DISALLOWED_PACKAGES_KEY)).toEqual(['com.a']);
+
+    disk.free();
+    await apps().toggle('com.c');
+    expect(published()).toEqual(['com.a', 'com.c']);
+    await start();
+    await expect(loaded()).resolves.toEqual(['com.a', 'com.c']);
   });
 });
 

@@ -44,10 +44,14 @@ export class VpnAppsNotifier extends AsyncNotifier<readonly string[]> {
     return this.queue(() => copy);
   }
 
-  /** Stores `list` (the put not awaited), awaits one flush, and only then publishes it. */
+  /**
+   * Stores `list` (the put not awaited), awaits one flush, and only then publishes it. A failed
+   * store (a full disk, say) rejects with the box's failure and publishes nothing: the holder
+   * keeps the list the box still holds.
+   */
   async _save(list: readonly string[]): Promise<void> {
     const box = this.ref.read(preferencesBoxProvider);
-    void box.put(DISALLOWED_PACKAGES_KEY, [...list]);
+    void box.put(DISALLOWED_PACKAGES_KEY, [...list]).catch(() => undefined); // the flush reports it
     await box.flush();
     this.state = AsyncValue.data(Object.freeze([...list]));
   }

@@ -151,7 +151,7 @@ export function describeCompaction(): void {
       await box.close();
     });
 
-    it('reports a compaction that finds the box file cut short, and leaves the box file as it was', async () => {
+    it('reports a compaction that finds the box file cut short, leaves the box file as it was and deletes the copy', async () => {
       const scripted = new ScriptedFileSystem(fs);
       const store = await openStore('ui', scripted);
       const box = await store.openBox('c');
@@ -166,10 +166,10 @@ export function describeCompaction(): void {
       expect(String(errors[0])).toMatch(/^BoxStoreException: Compaction failed/);
       expect(toHex(await fileOf('c'))).toBe(before + toHex(encodeValueFrame('k', 'the 61st')));
       expect(box.get('k')).toBe('the 61st');
-      await box.close();
-      expect(await fs.exists(`${dir}/c.boxc`)).toBe(true);
-      const again = await store.openBox('c');
+      // The unfinished copy goes at once: on a full disk it would keep the room the next writes need.
       expect(await fs.exists(`${dir}/c.boxc`)).toBe(false);
+      await box.close();
+      const again = await store.openBox('c');
       expect(again.get('k')).toBe('the 61st');
       await again.close();
     });

@@ -1,6 +1,7 @@
 // One group of cases of the box-store contract (box_store_contract.ts): Writing: frames appended, failures undone, and the order of file work.
 import { describe, expect, it } from 'vitest';
 import type { BoxValue } from '../box';
+import { BoxStoreException } from '../box_store_exception';
 import { encodeDeletionFrame, encodeValueFrame } from '../frame_codec';
 import { ScriptedFileSystem } from './scripted_file_system';
 import { concat, entriesOf, readBack, toHex } from './box_bytes';
@@ -98,7 +99,11 @@ export function describeWriting(): void {
       expect(box.get('k')).toBe('new');
       const flushed = box.flush();
       await expect(failed).rejects.toThrow('Scripted failure');
-      await expect(flushed).resolves.toBeUndefined();
+      // The setters await only the flush: it must not read as saved.
+      await expect(flushed).rejects.toThrow(BoxStoreException);
+      await expect(flushed).rejects.toThrow(
+        /^Box "p" could not save a change: FileSystemException: Scripted failure of write/,
+      );
       expect(box.get('k')).toBe('old');
       void box.put('other', true);
       await box.flush();
@@ -156,14 +161,20 @@ export function describeWriting(): void {
       ['a negative integer key', -1, 1],
       ['an integer key of 2^32', 2 ** 32, 1],
       ['a fractional key', 1.5, 1],
-    ] as const)('refuses to store %s, changing nothing', async (_name, k, value) => {
-      const box = await (await openStore()).openBox('p');
-      await expect(box.put(k, value as unknown as BoxValue)).rejects.toThrow();
-      expect(box.length).toBe(0);
-      await box.flush();
-      expect((await fileOf('p')).length).toBe(0);
-      await box.close();
-    });
+    ] as const)(
+      'refuses to store %s, changing nothing, and the flush after it says so',
+      async (_name, k, value) => {
+        const box = await (await openStore()).openBox('p');
+        const earlierFlush = box.flush();
+        await expect(box.put(k, value as unknown as BoxValue)).rejects.toThrow();
+        expect(box.length).toBe(0);
+        await expect(earlierFlush).resolves.toBeUndefined();
+        await expect(box.flush()).rejects.toThrow(/^Box "p" could not save a change: (Type|Range)Error: /);
+        await expect(box.flush()).resolves.toBeUndefined();
+        expect((await fileOf('p')).length).toBe(0);
+        await box.close();
+      },
+    );
 
     it('writes each kind with the id that reads it back as it was', async () => {
       const box = await (await openStore()).openBox('p');

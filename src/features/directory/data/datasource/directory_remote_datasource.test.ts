@@ -9,7 +9,7 @@ import {
   makeTestCertificates,
   TestHttpsServer,
   type TestCertificates,
-} from '../fixtures/node_https_server';
+} from '../testing/node_https_server';
 import {
   DirectoryRemoteDatasource,
   MAX_DOCUMENT_BYTES,
@@ -169,6 +169,17 @@ function realDirectory(count: number): string {
   return JSON.stringify({ version: 7, expires: '2099-12-31T23:59:59Z', servers, signature: 'x'.repeat(88) });
 }
 
+/** `count` distinct JSON texts of 4 letters and digits, as `"a0b1"`. */
+function distinctTexts(count: number): string[] {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  const letter = (i: number, place: number): string =>
+    alphabet[Math.floor(i / alphabet.length ** place) % alphabet.length] as string;
+  return Array.from(
+    { length: count },
+    (_, i) => `"${letter(i, 0)}${letter(i, 1)}${letter(i, 2)}${letter(i, 3)}"`,
+  );
+}
+
 /** `text` padded with spaces at its end to exactly `length` bytes. */
 function padded(text: string, length: number): Uint8Array {
   const bytes = new TextEncoder().encode(text);
@@ -184,8 +195,8 @@ describe('what a response may cost', () => {
   };
   const tiny = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-  it('takes a real directory of 13,000 servers padded to the largest document, plain and compressed', async () => {
-    const document = padded(realDirectory(13_000), MAX_DOCUMENT_BYTES);
+  it('takes a real directory of 14,000 servers padded to the largest document, plain and compressed', async () => {
+    const document = padded(realDirectory(14_000), MAX_DOCUMENT_BYTES);
     expect(estimatedParseBytes(document)).toBeLessThan(MAX_PARSE_BYTES);
     // Compared as buffers: an element-wise comparison of megabytes takes the test's whole time.
     const same = (bytes: Uint8Array): boolean => Buffer.from(bytes).equals(Buffer.from(document));
@@ -212,6 +223,14 @@ describe('what a response may cost', () => {
     [
       'half a million empty servers',
       () => tiny(`{"expires":"2099-01-01","servers":[${'{},'.repeat(500_000)}{}]}`),
+      200,
+      'Response too complex to read: <url>',
+    ],
+    // Each text costs its string object besides its characters: 436,000 of them, 2.9 MiB, would
+    // take some 45 MiB to read.
+    [
+      '436,000 distinct texts of 4 characters',
+      () => tiny(`{"n":[${distinctTexts(436_000).join(',')}]}`),
       200,
       'Response too complex to read: <url>',
     ],

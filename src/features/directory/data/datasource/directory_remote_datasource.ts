@@ -21,7 +21,9 @@ export const MAX_DOCUMENT_BYTES = 3 * 1024 * 1024;
 
 /**
  * The most heap that reading a document's structure may take, by the estimate of `parse_cost`:
- * a real directory of 13,000 servers stays under it.
+ * a real directory of 14,000 servers costs 15 MiB by it. Beyond it memory grows faster than the
+ * estimate: at 22 MiB, numbers up to the limit and Cyrillic letters up to the largest document
+ * peaked at 41 MiB (32 MiB at this limit, measured with bench/directory.bench.ts).
  */
 export const MAX_PARSE_BYTES = 20 * 1024 * 1024;
 

@@ -18,7 +18,7 @@ import {
   makeTestCertificates,
   TestHttpsServer,
   type TestCertificates,
-} from '../fixtures/node_https_server';
+} from '../testing/node_https_server';
 import { DirectoryRepositoryImpl } from './directory_repository_impl';
 
 const FUTURE = '2099-01-01T00:00:00Z';

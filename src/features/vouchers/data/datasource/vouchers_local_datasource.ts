@@ -51,6 +51,13 @@ export class VouchersLocalDatasource {
   }
 }
 
+/**
+ * Issues the put, then waits for it and for the flush behind it: a change is saved only when both
+ * are. When the put failed, its own failure (the file system's, or a value the box cannot encode)
+ * is the one reported; the flush behind it fails only because of it.
+ */
 async function putThenFlush(box: Box, key: string, value: BoxValue): Promise<void> {
-  await Promise.all([box.put(key, value), box.flush()]);
+  const [put, flush] = await Promise.allSettled([box.put(key, value), box.flush()]);
+  if (put.status === 'rejected') throw put.reason;
+  if (flush.status === 'rejected') throw flush.reason;
 }

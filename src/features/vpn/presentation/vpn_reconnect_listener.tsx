@@ -1,12 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
-import { useContainer, useListen } from '../../platform/state/react';
-import { hasUsableNetwork, type ConnectivityKind } from '../../platform/connectivity/connectivity';
-import { setVpnTileState } from '../../features/vpn/data/vpn_tile_state';
-import { VpnStatus } from '../../features/vpn/domain/vpn_state';
-import { vpnServiceClientProvider } from '../../features/vpn/presentation/background_service_provider';
-import { vpnNotifierProvider } from '../../features/vpn/presentation/vpn_provider';
-import { checkPendingVpnToggleAndRun } from '../../features/vpn/presentation/vpn_tile_toggle';
-import { appLifecycleProvider, connectivityMonitorProvider } from './reconnect_providers';
+import { useContainer, useListen } from '../../../platform/state/react';
+import { hasUsableNetwork, type ConnectivityKind } from '../../../platform/connectivity/connectivity';
+import { setVpnTileState } from '../data/vpn_tile_state';
+import { VpnStatus } from '../domain/vpn_state';
+import { vpnServiceClientProvider } from './background_service_provider';
+import { vpnNotifierProvider } from './vpn_provider';
+import { checkPendingVpnToggleAndRun } from './vpn_tile_toggle';
+import { appLifecycleProvider, connectivityMonitorProvider } from '../../../core/host_providers';
 
 /** How long after the app comes back to the foreground the service hears of it. */
 export const RESUME_DELAY_MS = 500;

@@ -5,18 +5,19 @@ import Card from '@mui/material/Card';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useNotifier, useWatch } from '../../../platform/state/react';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import { CentredArea } from '../../../core/centred_area';
-import { FailureView } from '../../../core/failure_view';
-import { ProgressRing } from '../../../core/progress_ring';
-import { TabScreen } from '../../../core/tab_screen';
-import { VirtualList } from '../../../core/virtual_list';
-import type { InstalledApp } from '../domain/installed_app';
-import { vpnAppsProvider } from './vpn_apps_provider';
-import { vpnNotifierProvider } from '../../vpn/presentation/vpn_provider';
-import { isVpnActive } from '../../vpn/domain/vpn_state';
-import { AppIconAvatar } from './app_icon_avatar';
+import { useNotifier, useWatch } from '../platform/state/react';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { CentredArea } from '../core/centred_area';
+import { FailureView } from '../core/failure_view';
+import { ProgressRing } from '../core/progress_ring';
+import { TabScreen } from '../core/tab_screen';
+import { VirtualList } from '../core/virtual_list';
+import { saveFailureProvider } from '../core/save_failure';
+import type { InstalledApp } from '../features/vpn_apps/domain/installed_app';
+import { vpnAppsProvider } from '../features/vpn_apps/presentation/vpn_apps_provider';
+import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
+import { isVpnActive } from '../features/vpn/domain/vpn_state';
+import { AppIconAvatar } from '../features/vpn_apps/presentation/app_icon_avatar';
 
 // Avatar 40 + 2 × 12 px; the real height is measured once a row is drawn.
 const ESTIMATED_ROW_HEIGHT_PX = 64;
@@ -32,6 +33,11 @@ export function VpnAppsScreen() {
   const t = AppLocalizations.of();
   const excluded = useWatch(vpnAppsProvider);
   const apps = useNotifier(vpnAppsProvider);
+  const saveFailures = useNotifier(saveFailureProvider);
+  // A change that was not saved leaves the switches as they were; the notice says why.
+  const saving = (save: Promise<void>): void => {
+    save.catch((error: unknown) => saveFailures.report('apps', error));
+  };
   const busy = isVpnActive(useWatch(vpnNotifierProvider).status);
   const [installedApps, setInstalledApps] = useState<readonly InstalledApp[] | null>(null);
   const [loading, setLoading] = useState(false);
@@ -108,7 +114,7 @@ export function VpnAppsScreen() {
           noAppsText={t.noApps}
           listLabel={t.appsThroughVpn}
           onToggle={(packageName) => {
-            void apps.toggle(packageName);
+            saving(apps.toggle(packageName));
           }}
         />
         <Box
@@ -130,7 +136,7 @@ export function VpnAppsScreen() {
             variant="text"
             disabled={busy}
             onClick={() => {
-              void apps.enableAll();
+              saving(apps.enableAll());
             }}
           >
             {t.enableAll}
@@ -140,7 +146,7 @@ export function VpnAppsScreen() {
             disabled={busy || installedApps === null || installedApps.length === 0}
             onClick={() => {
               if (installedApps === null) return;
-              void apps.disableAll(installedApps.map((app) => app.packageName));
+              saving(apps.disableAll(installedApps.map((app) => app.packageName)));
             }}
           >
             {t.disableAll}

@@ -8,6 +8,7 @@ import { ProviderScope } from '../platform/state/react';
 import { AppLocalizationsContext, lookupAppLocalizations, type AppLocale } from '../l10n/app_localizations';
 import { AppTheme } from '../core/theme/app_theme';
 import { GoBranchContext } from '../shell/main_shell';
+import { SaveFailureNotice } from '../core/save_failure_notice';
 
 export interface ScreenOptions {
   readonly overrides?: readonly Override[];
@@ -31,7 +32,10 @@ afterEach(() => {
   for (const container of live.splice(0)) container.dispose();
 });
 
-/** Renders one screen as the app frame would: container, theme, texts and the shell's tab switch. */
+/**
+ * Renders one screen as the app frame would: container, theme, texts, the shell's tab switch, and
+ * the notice of a change that was not saved.
+ */
 export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): ScreenHarness {
   const container = new ProviderContainer({
     overrides: [...(options.overrides ?? [])],
@@ -45,7 +49,10 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Scr
     <ProviderScope container={container}>
       <ThemeProvider theme={theme}>
         <AppLocalizationsContext value={texts}>
-          <GoBranchContext value={goBranch}>{ui}</GoBranchContext>
+          <GoBranchContext value={goBranch}>
+            {ui}
+            <SaveFailureNotice />
+          </GoBranchContext>
         </AppLocalizationsContext>
       </ThemeProvider>
     </ProviderScope>,

@@ -2,17 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VpnAppsScreen } from './vpn_apps_screen';
-import { VpnAppsNotifier, vpnAppsProvider } from './vpn_apps_provider';
-import type { InstalledApp } from '../domain/installed_app';
-import { renderScreen } from '../../../test_support/screen_harness';
-import { FakeVpnNotifier } from '../../../test_support/fake_vpn_notifier';
-import { deferred } from '../../../test_support/deferred';
-import { MemoryBox } from '../../../test_support/memory_box';
-import { preferencesBoxProvider } from '../../../core/boxes';
-import { vpnNotifierProvider } from '../../vpn/presentation/vpn_provider';
-import { vpnState, VpnStatus } from '../../vpn/domain/vpn_state';
-import type { AppLocale } from '../../../l10n/app_localizations';
-import { installListLayout } from '../../../test_support/list_layout';
+import { BoxStoreException } from '../platform/box_store/box_store_exception';
+import { VpnAppsNotifier, vpnAppsProvider } from '../features/vpn_apps/presentation/vpn_apps_provider';
+import type { InstalledApp } from '../features/vpn_apps/domain/installed_app';
+import { renderScreen } from '../testing/screen_harness';
+import { FakeVpnNotifier } from '../testing/fake_vpn_notifier';
+import { deferred } from '../testing/deferred';
+import { MemoryBox } from '../testing/memory_box';
+import { preferencesBoxProvider } from '../core/boxes';
+import { vpnNotifierProvider } from '../features/vpn/presentation/vpn_provider';
+import { vpnState, VpnStatus } from '../features/vpn/domain/vpn_state';
+import type { AppLocale } from '../l10n/app_localizations';
+import { installListLayout } from '../testing/list_layout';
 
 installListLayout();
 
@@ -268,5 +269,23 @@ describe('VpnAppsScreen listing failure', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('Error: attempt 1');
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Error: attempt 2'));
+  });
+});
+
+describe('VpnAppsScreen when a change cannot be saved', () => {
+  it.each<[AppLocale, string]>([
+    ['en', 'Could not save the change to the apps. The list stays as it was.'],
+    ['ru', 'Не удалось сохранить изменение списка приложений. Список остался прежним.'],
+  ])('%s: the switch stays as it was and the notice says so, with the failure', async (locale, sentence) => {
+    const { box } = showApps({ apps: [MAPS, BANK], locale });
+    await rows();
+    const full = new BoxStoreException('Box "preferences" could not save a change: disk full');
+    box.failNextFlush(full);
+
+    await userEvent.click(screen.getByRole('switch', { name: 'com.example.bank' }));
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toContain(sentence);
+    expect(notice.textContent).toContain(String(full));
+    expect(switches()).toEqual([true, true]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Box, BoxKey, BoxValue } from '../platform/box_store/box';
 import { BoxStore } from '../platform/box_store/box_store';
 import { createTemporaryDocumentsDirectory } from '../platform/files/node_documents_directory';
+import type { FileSystem } from '../platform/files/file_system';
 import { NodeFileSystem } from '../platform/files/node_file_system';
 
 /**
@@ -17,16 +18,23 @@ export class TemporaryBoxFiles {
     readonly boxName: string,
     private readonly owner: string,
     private readonly removeDirectory: () => Promise<void>,
+    private readonly fileSystem: FileSystem,
   ) {}
 
-  static async create(prefix: string, boxName: string, owner = 'ui'): Promise<TemporaryBoxFiles> {
+  /** `fileSystem`: what the stores work on (a wrapper of Node's, say, that fills the disk). */
+  static async create(
+    prefix: string,
+    boxName: string,
+    owner = 'ui',
+    fileSystem: FileSystem = new NodeFileSystem(),
+  ): Promise<TemporaryBoxFiles> {
     const documents = await createTemporaryDocumentsDirectory(prefix);
-    return new TemporaryBoxFiles(documents.path, boxName, owner, documents.remove);
+    return new TemporaryBoxFiles(documents.path, boxName, owner, documents.remove, fileSystem);
   }
 
   async open(): Promise<Box> {
     if (this.opened?.isOpen) await this.opened.close();
-    const store = new BoxStore(new NodeFileSystem(), { owner: this.owner });
+    const store = new BoxStore(this.fileSystem, { owner: this.owner });
     await store.init(this.path);
     this.opened = await store.openBox(this.boxName);
     return this.opened;

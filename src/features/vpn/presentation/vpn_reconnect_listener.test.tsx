@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { PlatformException } from '../../platform/channels/platform_exception';
-import { hasUsableNetwork, type ConnectivityKind } from '../../platform/connectivity/connectivity';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import type { ProviderContainer } from '../../platform/state/container';
-import { ProviderScope } from '../../platform/state/react';
-import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../../features/vpn/domain/vpn_channels';
-import { backgroundServiceHostProvider } from '../../features/vpn/presentation/background_service_provider';
-import { FakeBackgroundServiceHost } from '../../test_support/fake_background_service';
-import { FakeConnectivity } from '../../test_support/fake_connectivity';
-import type { FakeHostBridge } from '../../test_support/fake_host_bridge';
-import { installFakeHostContext } from '../../test_support/fake_host_context';
-import { appLifecycleProvider, connectivityMonitorProvider } from './reconnect_providers';
+import { PlatformException } from '../../../platform/channels/platform_exception';
+import { hasUsableNetwork, type ConnectivityKind } from '../../../platform/connectivity/connectivity';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
+import type { ProviderContainer } from '../../../platform/state/container';
+import { ProviderScope } from '../../../platform/state/react';
+import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../domain/vpn_channels';
+import { backgroundServiceHostProvider } from './background_service_provider';
+import { FakeBackgroundServiceHost } from '../../../testing/fake_background_service';
+import { FakeConnectivity } from '../../../testing/fake_connectivity';
+import type { FakeHostBridge } from '../../../testing/fake_host_bridge';
+import { installFakeHostContext } from '../../../testing/fake_host_context';
+import { appLifecycleProvider, connectivityMonitorProvider } from '../../../core/host_providers';
 import { RESUME_DELAY_MS, VpnReconnectListener } from './vpn_reconnect_listener';
 
 class FakeLifecycle implements AppLifecycle {

@@ -2,9 +2,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import type { ServerEntry } from '../features/directory/domain/entity/directory_snapshot';
-import { displayLabel } from '../features/directory/presentation/display_label';
-import { boundedLabel } from './label_styles';
+import type { ServerEntry } from '../domain/entity/directory_snapshot';
+import { displayLabel } from './display_label';
+import { boundedLabel } from '../../../core/label_styles';
 
 /** Lines a server's name may take on its card before it is cut. */
 const LABEL_LINES = 2;

@@ -1,6 +1,6 @@
 // A small service entry for the browser test of the background-service protocol: it answers
 // commands with events, sets the notification and stops itself on request.
-import { runServiceEntry } from './service_entry';
+import { runServiceEntry } from '../service_entry';
 
 void runServiceEntry((service) => {
   service.on('echo', (args) => service.invoke('echoed', { args }));
