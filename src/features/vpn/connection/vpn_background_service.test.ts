@@ -269,19 +269,25 @@ describe('commands', () => {
     expect(s.host.closed()).toEqual(['sid-1']);
   });
 
+  // Always-on asks for the tunnel whatever the user did last, a disconnect included.
   it.each([
-    ['disconnected', { ...RECORD }],
-    ['error', { ...RECORD, status: 'error', last_error: 'refused' }],
-  ])('"toggle" from %s connects to the recorded server with the stored packages', async (_name, record) => {
-    const s = await startService({ record, preferences: { vpn_disallowed_packages: ['com.bank'] } });
-    await s.send(ServiceCommands.toggle);
-    expect(s.statuses().slice(-2)).toEqual(['connecting', 'connected']);
-    expect(s.host.argsOf(M.connect)).toEqual([
-      { host: 'de1.example', port: 51820, serverPubKeyBase64: 'pk=' },
-    ]);
-    expect(s.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v.t.k');
-    expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank']);
-  });
+    [ServiceCommands.toggle, 'disconnected', { ...RECORD }],
+    [ServiceCommands.toggle, 'error', { ...RECORD, status: 'error', last_error: 'refused' }],
+    [ServiceCommands.alwaysOnStart, 'disconnected', { ...RECORD }],
+    [ServiceCommands.alwaysOnStart, 'error', { ...RECORD, status: 'error', last_error: 'refused' }],
+  ])(
+    '"%s" from %s connects to the recorded server with the stored packages',
+    async (command, _name, record) => {
+      const s = await startService({ record, preferences: { vpn_disallowed_packages: ['com.bank'] } });
+      await s.send(command);
+      expect(s.statuses().slice(-2)).toEqual(['connecting', 'connected']);
+      expect(s.host.argsOf(M.connect)).toEqual([
+        { host: 'de1.example', port: 51820, serverPubKeyBase64: 'pk=' },
+      ]);
+      expect(s.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v.t.k');
+      expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank']);
+    },
+  );
 
   it.each([
     ['an empty record', {}],
@@ -331,17 +337,6 @@ describe('commands', () => {
 });
 
 describe('commands from the host', () => {
-  it.each([
-    ['after a user disconnect', { ...RECORD }],
-    ['after a failure', { ...RECORD, status: 'error', last_error: 'refused' }],
-  ])('"alwaysOnStart" %s connects to the recorded server with the stored packages', async (_name, record) => {
-    const s = await startService({ record, preferences: { vpn_disallowed_packages: ['com.bank'] } });
-    await s.send(ServiceCommands.alwaysOnStart);
-    expect(s.statuses().slice(-2)).toEqual(['connecting', 'connected']);
-    expect(s.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v.t.k');
-    expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank']);
-  });
-
   it('"alwaysOnStart" leaves a connected session as it is', async () => {
     const s = await startService();
     await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
