@@ -101,7 +101,8 @@ interface LiveSession {
  * - The user's disconnect wins over whatever is under way. It starts a new epoch; an operation of an
  *   earlier epoch, when it next resumes, closes any session it got and stops without recording or
  *   publishing anything, so nothing shows "connected" after the user asked to disconnect and no
- *   attempt begun before the disconnect goes on to connect.
+ *   attempt begun before the disconnect goes on to connect. A VPN the system revoked ends the same
+ *   way (`revoked`).
  * - An operation opens no host session before the work begun ahead of it has ended: a stale
  *   operation still waiting on the host, and a keepalive teardown still waiting for the host's
  *   reason. A connect right after a disconnect therefore shows "connecting" and waits until the
