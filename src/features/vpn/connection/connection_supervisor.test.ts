@@ -367,6 +367,30 @@ describe('disconnect', () => {
     expect(r.count(M.writeFrame)).toBe(0);
   });
 
+  it('ends a revoked VPN as a disconnect, saying why and keeping the server, and a connect under way with it', async () => {
+    const r = rig();
+    const held = deferred();
+    r.host.answer(M.sendVoucher, () => held.promise.then(() => 'server-1'));
+    void r.supervisor.connect(SERVER, 'v.t.k');
+    await settle();
+    r.supervisor.revoked();
+    held.resolve();
+    await settle();
+    expect(r.supervisor.state).toEqual({
+      status: 'disconnected',
+      errorMessage: 'VPN turned off by the system or taken by another app',
+      server: SERVER,
+      voucher: 'v.t.k',
+      reconnectAttempts: 0,
+    });
+    expect(r.host.closed()).toEqual(['sid-1']);
+    expect(r.host.methods()).not.toContain(M.establishTunAndStart);
+    expect(r.stored()).toMatchObject({ status: 'disconnected', reconnect_attempts: 0 });
+    expect(r.stored().last_error).toBeUndefined();
+    await r.supervisor.tryReconnect();
+    expect(r.count(M.connect)).toBe(1);
+  });
+
   it('records and publishes again when already disconnected, without a host call', async () => {
     const r = rig();
     r.supervisor.disconnect();
