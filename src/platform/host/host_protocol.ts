@@ -1,4 +1,7 @@
 import type { AndroidServiceConfiguration } from '../background_service/background_service';
+import { readServiceMessage } from '../background_service/service_json';
+import { readKinds } from '../connectivity/read_kinds';
+import type { AppLifecycleState } from '../lifecycle/app_lifecycle';
 import { hostMethod, methodNamesOf, type ArgsParam } from '../channels/channel_contract';
 
 /**
@@ -79,13 +82,6 @@ export const BackgroundServiceMethods = methodNamesOf(backgroundServiceMethods);
 export const NotificationsMethods = methodNamesOf(notificationsMethods);
 export const ConnectivityMethods = methodNamesOf(connectivityMethods);
 
-/** A command to the service or an event from it, as it travels on its topic. */
-export type ServiceMessageWire = {
-  readonly name: string;
-  /** A JSON map, or null for none. */
-  readonly args: Readonly<Record<string, unknown>> | null;
-};
-
 /** Push topics; a command or event travels as `{ name, args }`. */
 export const BackgroundServiceTopics = {
   /** UI → host, and host → service: a command. The host drops one the service does not hear yet. */
@@ -104,15 +100,61 @@ export const CONNECTIVITY_CHANGED_TOPIC = 'connectivity.changed';
  */
 export const LIFECYCLE_CHANGED_TOPIC = 'lifecycle.changed';
 
-/** Every push topic with its payload. */
-export interface HostPushTopics {
-  readonly [BackgroundServiceTopics.command]: ServiceMessageWire;
-  readonly [BackgroundServiceTopics.event]: ServiceMessageWire;
-  readonly [CONNECTIVITY_CHANGED_TOPIC]: readonly string[];
-  readonly [LIFECYCLE_CHANGED_TOPIC]: 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+/** The lifecycle states the host reports, for the reader below. */
+const LIFECYCLE_STATES: ReadonlySet<string> = new Set<AppLifecycleState>([
+  'resumed',
+  'inactive',
+  'paused',
+  'hidden',
+  'detached',
+]);
+
+function readLifecycleState(payload: unknown): AppLifecycleState | null {
+  return typeof payload === 'string' && LIFECYCLE_STATES.has(payload) ? (payload as AppLifecycleState) : null;
 }
 
+/**
+ * Every push topic with the reader of its payload: the one declaration of the pushes. A reader
+ * never throws; null means the push is not one of ours and is dropped. Their payload types are
+ * derived from it (`HostPushTopics`).
+ */
+const hostPushReaders = {
+  [BackgroundServiceTopics.command]: readServiceMessage,
+  [BackgroundServiceTopics.event]: readServiceMessage,
+  [CONNECTIVITY_CHANGED_TOPIC]: readKinds,
+  [LIFECYCLE_CHANGED_TOPIC]: readLifecycleState,
+} as const;
+
+type PushReaders = typeof hostPushReaders;
+
+/** Every push topic with its payload, as sent and as read. */
+export type HostPushTopics = {
+  readonly [T in keyof PushReaders]: NonNullable<ReturnType<PushReaders[T]>>;
+};
+
 export type HostPushTopic = keyof HostPushTopics;
+
+/** What listening to pushes needs of the bridge. */
+interface PushSource {
+  subscribe(topic: HostPushTopic, listener: (payload: unknown) => void): () => void;
+}
+
+/**
+ * Listens to one push topic, each payload read by the topic's reader first: the listener gets only
+ * pushes it can use, typed by the declaration; any other is dropped (there is no caller to tell).
+ * @returns the unsubscribe action.
+ */
+export function subscribeHostPush<T extends HostPushTopic>(
+  bridge: PushSource,
+  topic: T,
+  listener: (payload: HostPushTopics[T]) => void,
+): () => void {
+  const read = hostPushReaders[topic] as (payload: unknown) => HostPushTopics[T] | null;
+  return bridge.subscribe(topic, (payload) => {
+    const value = read(payload);
+    if (value !== null) listener(value);
+  });
+}
 
 /** What a request to the host's own services needs of the bridge. */
 interface Requester {
