@@ -140,13 +140,15 @@ const serviceMessage = mapOf({ name: text, args: oneOf(nothing, anyMap) });
 const LIFECYCLE_STATES: readonly string[] = ['resumed', 'inactive', 'paused', 'hidden', 'detached'];
 
 /** Each push topic the UI page may hear, with its payload's kind; null: the UI never hears it. */
-const PUSH_KINDS: { readonly [T in keyof HostPushTopics]: Kind<HostPushTopics[T]> | null } = {
+// Keyed by every declared topic, so a new one cannot slip in unchecked; each kind is what the wire
+// carries, which the app's reader then turns into its payload.
+const PUSH_KINDS: { readonly [T in keyof HostPushTopics]: Kind<unknown> | null } = {
   [BackgroundServiceTopics.command]: null,
   [BackgroundServiceTopics.event]: serviceMessage,
   [CONNECTIVITY_CHANGED_TOPIC]: listOf(text),
   [LIFECYCLE_CHANGED_TOPIC]: where(text, `one of ${LIFECYCLE_STATES.join(', ')}`, (s) =>
     LIFECYCLE_STATES.includes(s),
-  ) as Kind<HostPushTopics[typeof LIFECYCLE_CHANGED_TOPIC]>,
+  ),
   [ACTIVITY_BACK_TOPIC]: nothing,
   [WINDOW_INSETS_TOPIC]: WINDOW_INSETS,
 };

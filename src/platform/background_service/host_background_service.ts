@@ -5,6 +5,7 @@ import {
   BackgroundServiceMethods,
   BackgroundServiceTopics,
   requestHostService,
+  subscribeHostPush,
 } from '../host/host_protocol';
 import type {
   AndroidServiceConfiguration,
@@ -12,7 +13,7 @@ import type {
   ServiceArgs,
   Subscription,
 } from './background_service';
-import { readServiceMessage, toJsonArgs } from './service_json';
+import { toJsonArgs } from './service_json';
 
 /** The UI side of the background-service host, over the context's host bridge. */
 export class HostBackgroundServiceHost implements BackgroundServiceHost {
@@ -60,9 +61,8 @@ export class HostBackgroundServiceHost implements BackgroundServiceHost {
 
   on(event: string, listener: (args: ServiceArgs | null) => void): Subscription {
     // One bridge subscription per listener: the bridge runs every listener even when one throws.
-    const off = this.bridge.subscribe(BackgroundServiceTopics.event, (payload) => {
-      const message = readServiceMessage(payload);
-      if (message?.name === event) listener(message.args);
+    const off = subscribeHostPush(this.bridge, BackgroundServiceTopics.event, (message) => {
+      if (message.name === event) listener(message.args);
     });
     return { cancel: off };
   }

@@ -4,9 +4,10 @@ import {
   BackgroundServiceMethods,
   BackgroundServiceTopics,
   requestHostService,
+  subscribeHostPush,
 } from '../host/host_protocol';
 import type { ServiceArgs, ServiceInstance, StopOptions, Subscription } from './background_service';
-import { readServiceMessage, toJsonArgs } from './service_json';
+import { toJsonArgs } from './service_json';
 
 /** The service side, over the bridge of the service's own context. */
 export class HostServiceInstance implements ServiceInstance {
@@ -15,9 +16,8 @@ export class HostServiceInstance implements ServiceInstance {
   on(command: string, listener: (args: ServiceArgs | null) => void): Subscription {
     // The host relays a command at once and keeps no queue: one that arrives before this
     // subscription exists has already been dropped by the bridge.
-    const off = this.bridge.subscribe(BackgroundServiceTopics.command, (payload) => {
-      const message = readServiceMessage(payload);
-      if (message?.name === command) listener(message.args);
+    const off = subscribeHostPush(this.bridge, BackgroundServiceTopics.command, (message) => {
+      if (message.name === command) listener(message.args);
     });
     return { cancel: off };
   }

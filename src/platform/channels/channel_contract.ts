@@ -45,3 +45,22 @@ export type HostImplementation<T extends HostTargets<T>, Context> = {
 export type ArrivedArgs<A> = [A] extends [undefined]
   ? Readonly<Record<string, unknown>>
   : { readonly [K in keyof NonNullable<A>]?: unknown };
+
+/**
+ * One method in a target's table (`const methods = { name: hostMethod<Args, Result>(), … }`): the
+ * table is the one declaration of the target, its type (`typeof methods`) types the callers and
+ * the host, and its keys are the method names. The value carries nothing but those types.
+ */
+export function hostMethod<Args, Result>(): HostMethod<Args, Result> {
+  // Never read at run time: `args` and `result` exist for the compiler only.
+  return METHOD_MARK as HostMethod<Args, Result>;
+}
+
+const METHOD_MARK: HostMethod<unknown, unknown> = Object.freeze({ args: undefined, result: undefined });
+
+/** Each method of a table under its own name, for code that names one as a value (logs, tests). */
+export function methodNamesOf<M extends object>(table: M): { readonly [K in keyof M]: K } {
+  return Object.freeze(Object.fromEntries(Object.keys(table).map((name) => [name, name]))) as {
+    readonly [K in keyof M]: K;
+  };
+}

@@ -5,6 +5,7 @@ import {
   CONNECTIVITY_TARGET,
   ConnectivityMethods,
   requestHostService,
+  subscribeHostPush,
 } from '../host/host_protocol';
 import type { ConnectivityKind, ConnectivityMonitor } from './connectivity';
 import { KindsBroadcast } from './kinds_broadcast';
@@ -16,11 +17,8 @@ export class HostConnectivityMonitor implements ConnectivityMonitor {
 
   constructor(private readonly bridge: HostBridge = hostBridge()) {
     this.broadcast = new KindsBroadcast((push) =>
-      this.bridge.subscribe(CONNECTIVITY_CHANGED_TOPIC, (payload) => {
-        // A push the app cannot read is dropped: there is no caller to tell.
-        const kinds = readKinds(payload);
-        if (kinds) push(kinds);
-      }),
+      // A push the app cannot read is dropped by the topic's reader: there is no caller to tell.
+      subscribeHostPush(this.bridge, CONNECTIVITY_CHANGED_TOPIC, push),
     );
   }
 

@@ -1,4 +1,4 @@
-import type { HostMethod } from '../channels/channel_contract';
+import { hostMethod, methodNamesOf } from '../channels/channel_contract';
 
 /**
  * What the UI context asks of the window that shows it (on a phone, the Activity around the
@@ -26,23 +26,26 @@ export interface WindowInsetsWire {
   readonly keyboard: number;
 }
 
-export interface ActivityHostMethods {
+const activityMethods = {
   /**
    * The system back action found nothing left to close in the app: the window goes to the
    * background, as the launcher's own back does (the app and its service keep running).
    */
-  moveTaskToBack: HostMethod<undefined, null>;
+  moveTaskToBack: hostMethod<undefined, null>(),
   /** The window's insets now; a change afterwards comes as `WINDOW_INSETS_TOPIC`. */
-  getWindowInsets: HostMethod<undefined, WindowInsetsWire>;
-}
+  getWindowInsets: hostMethod<undefined, WindowInsetsWire>(),
+};
+export type ActivityHostMethods = typeof activityMethods;
 
-export const ActivityMethods = Object.freeze({
-  moveTaskToBack: 'moveTaskToBack',
-  getWindowInsets: 'getWindowInsets',
-} as const satisfies { readonly [K in keyof ActivityHostMethods]: K });
+export const ActivityMethods = methodNamesOf(activityMethods);
 
 /** Host → UI context: the user pressed back (or made the back gesture). No payload. */
 export const ACTIVITY_BACK_TOPIC = 'activity.back';
+
+/** The back push carries nothing: whatever came with it, it is one press. */
+export function readBackPress(): true {
+  return true;
+}
 
 /** Host → UI context: the window's insets changed; payload the new `WindowInsetsWire`. */
 export const WINDOW_INSETS_TOPIC = 'activity.insets';

@@ -1,3 +1,5 @@
+import type { HostPushTopic, HostPushTopics } from './host_protocol';
+
 /**
  * The one connection of an execution context to its native host. Every platform module that
  * talks to the host (method channels, the background-service host, notifications, connectivity)
@@ -14,9 +16,13 @@
  */
 export interface HostBridge {
   request(target: string, method: string, args?: unknown): Promise<unknown>;
-  post(topic: string, payload?: unknown): void;
-  /** Listens to pushes of one topic; returns the unsubscribe action. */
-  subscribe(topic: string, listener: (payload: unknown) => void): () => void;
+  /** Sends a push of a declared topic with the payload its declaration gives. */
+  post<T extends HostPushTopic>(topic: T, payload: HostPushTopics[T]): void;
+  /**
+   * Listens to pushes of one declared topic; returns the unsubscribe action. The payload is
+   * `unknown`: it comes from outside the compiler's reach, and the listener reads it defensively.
+   */
+  subscribe(topic: HostPushTopic, listener: (payload: unknown) => void): () => void;
 }
 
 let current: HostBridge | null = null;

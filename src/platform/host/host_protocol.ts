@@ -1,7 +1,16 @@
 import type { AndroidServiceConfiguration } from '../background_service/background_service';
-import type { ArgsParam, HostMethod } from '../channels/channel_contract';
-import type { ACTIVITY_BACK_TOPIC, ACTIVITY_TARGET, WINDOW_INSETS_TOPIC } from './activity_protocol';
-import { type ActivityHostMethods, type WindowInsetsWire } from './activity_protocol';
+import { readServiceMessage } from '../background_service/service_json';
+import { readKinds } from '../connectivity/read_kinds';
+import type { AppLifecycleState } from '../lifecycle/app_lifecycle';
+import { hostMethod, methodNamesOf, type ArgsParam } from '../channels/channel_contract';
+import {
+  ACTIVITY_BACK_TOPIC,
+  readBackPress,
+  readWindowInsets,
+  WINDOW_INSETS_TOPIC,
+  type ACTIVITY_TARGET,
+  type ActivityHostMethods,
+} from './activity_protocol';
 
 /**
  * The host's own services (not the app's method channels) as they cross the host bridge: each
@@ -23,18 +32,19 @@ export type ServiceConfigurationWire = Omit<
   readonly foregroundServiceTypes: readonly string[];
 };
 
-export interface BackgroundServiceHostMethods {
+const backgroundServiceMethods = {
   /** UI → host: registers the service without starting it; the host keeps it across starts. */
-  configure: HostMethod<{ config: ServiceConfigurationWire }, null>;
+  configure: hostMethod<{ config: ServiceConfigurationWire }, null>(),
   /** UI → host: starts the service when it is not running; answers once the context runs. */
-  start: HostMethod<undefined, null>;
+  start: hostMethod<undefined, null>(),
   /** Either context → host. */
-  isRunning: HostMethod<undefined, boolean>;
+  isRunning: hostMethod<undefined, boolean>(),
   /** Service → host: the foreground notification's texts. */
-  setForegroundNotificationInfo: HostMethod<{ title: string; content: string }, null>;
+  setForegroundNotificationInfo: hostMethod<{ title: string; content: string }, null>(),
   /** Service → host: ends the service context, after answering; `failure` says why it failed. */
-  stopSelf: HostMethod<{ failure: string } | undefined, null>;
-}
+  stopSelf: hostMethod<{ failure: string } | undefined, null>(),
+};
+export type BackgroundServiceHostMethods = typeof backgroundServiceMethods;
 
 /** An Android notification channel as it travels. */
 export type NotificationChannelWire = {
@@ -52,19 +62,21 @@ export type NotificationChannelWire = {
 
 /** Request target of the local-notification service. */
 export const NOTIFICATIONS_TARGET = 'notifications';
-export interface NotificationsHostMethods {
+const notificationsMethods = {
   /** The channels the app has created on this device. */
-  getNotificationChannels: HostMethod<undefined, readonly NotificationChannelWire[]>;
+  getNotificationChannels: hostMethod<undefined, readonly NotificationChannelWire[]>(),
   /** Creates the channel; one whose id exists keeps the user's settings (name and text change). */
-  createNotificationChannel: HostMethod<NotificationChannelWire, null>;
-}
+  createNotificationChannel: hostMethod<NotificationChannelWire, null>(),
+};
+export type NotificationsHostMethods = typeof notificationsMethods;
 
 /** Request target of the connectivity monitor. */
 export const CONNECTIVITY_TARGET = 'connectivity';
-export interface ConnectivityHostMethods {
+const connectivityMethods = {
   /** The kinds of network the device has now ("wifi", "mobile", "none", ...). */
-  check: HostMethod<undefined, readonly string[]>;
-}
+  check: hostMethod<undefined, readonly string[]>(),
+};
+export type ConnectivityHostMethods = typeof connectivityMethods;
 
 /** The host's own request targets, by name. */
 export interface PlatformHostServices {
@@ -75,31 +87,9 @@ export interface PlatformHostServices {
 }
 
 /** Each method's name as a value. */
-function methodNames<M>(names: { readonly [K in keyof M]: K }): { readonly [K in keyof M]: K } {
-  return Object.freeze(names);
-}
-
-export const BackgroundServiceMethods = methodNames<BackgroundServiceHostMethods>({
-  configure: 'configure',
-  start: 'start',
-  isRunning: 'isRunning',
-  setForegroundNotificationInfo: 'setForegroundNotificationInfo',
-  stopSelf: 'stopSelf',
-});
-
-export const NotificationsMethods = methodNames<NotificationsHostMethods>({
-  getNotificationChannels: 'getNotificationChannels',
-  createNotificationChannel: 'createNotificationChannel',
-});
-
-export const ConnectivityMethods = methodNames<ConnectivityHostMethods>({ check: 'check' });
-
-/** A command to the service or an event from it, as it travels on its topic. */
-export type ServiceMessageWire = {
-  readonly name: string;
-  /** A JSON map, or null for none. */
-  readonly args: Readonly<Record<string, unknown>> | null;
-};
+export const BackgroundServiceMethods = methodNamesOf(backgroundServiceMethods);
+export const NotificationsMethods = methodNamesOf(notificationsMethods);
+export const ConnectivityMethods = methodNamesOf(connectivityMethods);
 
 /** Push topics; a command or event travels as `{ name, args }`. */
 export const BackgroundServiceTopics = {
@@ -119,14 +109,62 @@ export const CONNECTIVITY_CHANGED_TOPIC = 'connectivity.changed';
  */
 export const LIFECYCLE_CHANGED_TOPIC = 'lifecycle.changed';
 
-/** Every push topic with its payload. */
-export interface HostPushTopics {
-  readonly [BackgroundServiceTopics.command]: ServiceMessageWire;
-  readonly [BackgroundServiceTopics.event]: ServiceMessageWire;
-  readonly [CONNECTIVITY_CHANGED_TOPIC]: readonly string[];
-  readonly [LIFECYCLE_CHANGED_TOPIC]: 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
-  readonly [ACTIVITY_BACK_TOPIC]: null;
-  readonly [WINDOW_INSETS_TOPIC]: WindowInsetsWire;
+/** The lifecycle states the host reports, for the reader below. */
+const LIFECYCLE_STATES: ReadonlySet<string> = new Set<AppLifecycleState>([
+  'resumed',
+  'inactive',
+  'paused',
+  'hidden',
+  'detached',
+]);
+
+function readLifecycleState(payload: unknown): AppLifecycleState | null {
+  return typeof payload === 'string' && LIFECYCLE_STATES.has(payload) ? (payload as AppLifecycleState) : null;
+}
+
+/**
+ * Every push topic with the reader of its payload: the one declaration of the pushes. A reader
+ * never throws; null means the push is not one of ours and is dropped. Their payload types are
+ * derived from it (`HostPushTopics`).
+ */
+const hostPushReaders = {
+  [BackgroundServiceTopics.command]: readServiceMessage,
+  [BackgroundServiceTopics.event]: readServiceMessage,
+  [CONNECTIVITY_CHANGED_TOPIC]: readKinds,
+  [LIFECYCLE_CHANGED_TOPIC]: readLifecycleState,
+  [ACTIVITY_BACK_TOPIC]: readBackPress,
+  [WINDOW_INSETS_TOPIC]: readWindowInsets,
+} as const;
+
+type PushReaders = typeof hostPushReaders;
+
+/** Every push topic with its payload, as sent and as read. */
+export type HostPushTopics = {
+  readonly [T in keyof PushReaders]: NonNullable<ReturnType<PushReaders[T]>>;
+};
+
+export type HostPushTopic = keyof HostPushTopics;
+
+/** What listening to pushes needs of the bridge. */
+interface PushSource {
+  subscribe(topic: HostPushTopic, listener: (payload: unknown) => void): () => void;
+}
+
+/**
+ * Listens to one push topic, each payload read by the topic's reader first: the listener gets only
+ * pushes it can use, typed by the declaration; any other is dropped (there is no caller to tell).
+ * @returns the unsubscribe action.
+ */
+export function subscribeHostPush<T extends HostPushTopic>(
+  bridge: PushSource,
+  topic: T,
+  listener: (payload: HostPushTopics[T]) => void,
+): () => void {
+  const read = hostPushReaders[topic] as (payload: unknown) => HostPushTopics[T] | null;
+  return bridge.subscribe(topic, (payload) => {
+    const value = read(payload);
+    if (value !== null) listener(value);
+  });
 }
 
 /** What a request to the host's own services needs of the bridge. */

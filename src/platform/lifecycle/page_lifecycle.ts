@@ -1,14 +1,6 @@
 import type { HostBridge } from '../host/host_bridge';
-import { LIFECYCLE_CHANGED_TOPIC } from '../host/host_protocol';
+import { LIFECYCLE_CHANGED_TOPIC, subscribeHostPush } from '../host/host_protocol';
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
-
-const STATES: ReadonlySet<string> = new Set<AppLifecycleState>([
-  'resumed',
-  'inactive',
-  'paused',
-  'hidden',
-  'detached',
-]);
 
 export interface LifecycleEventTarget {
   addEventListener(type: string, listener: (event: Event) => void): void;
@@ -64,9 +56,7 @@ export class PageLifecycle implements AppLifecycle {
 
     if (sources.bridge) {
       this.detach.push(
-        sources.bridge.subscribe(LIFECYCLE_CHANGED_TOPIC, (payload) => {
-          if (typeof payload === 'string' && STATES.has(payload)) this.set(payload as AppLifecycleState);
-        }),
+        subscribeHostPush(sources.bridge, LIFECYCLE_CHANGED_TOPIC, (state) => this.set(state)),
       );
     }
   }

@@ -1,6 +1,6 @@
 import { encodeWire } from '../../platform/channels/codec';
 import { BackgroundServiceTopics, type ServiceConfigurationWire } from '../../platform/host/host_protocol';
-import { ServiceCommands } from '../../features/vpn/domain/vpn_service_protocol';
+import { SERVICE_ENDED_EVENT, ServiceCommands } from '../../features/vpn/domain/vpn_service_protocol';
 import type { WireMessage } from '../../platform/host/wire';
 import { ChangeSignal } from './change_signal';
 import { SimHostError } from './sim_host_error';
@@ -107,6 +107,8 @@ export class ServiceRunner {
   private phase: ServiceState = 'stopped';
   private shown: Notification | null = null;
   private held: string[] = [];
+  /** The host's own commands, for a service that does not listen yet. */
+  private hostHeld: string[] = [];
   private starting: {
     promise: Promise<void>;
     resolve: () => void;
@@ -256,6 +258,28 @@ export class ServiceRunner {
     else this.hooks.note(`Command ${commandName(payload)} dropped: the service is not running`);
   }
 
+  /**
+   * A command of the host's own (always-on, a revoked VPN). Unlike a UI's, it is not lost to a
+   * service that is starting: the host knows when the service listens and sends it then. With
+   * `start`, a stopped service is started for it, as Android starts an always-on VPN's service;
+   * without, a stopped service has nothing to hear.
+   */
+  hostCommand(name: string, { start }: { readonly start: boolean }): void {
+    const text = pushText(BackgroundServiceTopics.command, { name, args: null });
+    if (this.phase === 'running') {
+      this.context?.post(text);
+      return;
+    }
+    if (this.phase === 'stopped') {
+      if (!start) {
+        this.hooks.note(`Host command "${name}" not sent: the service is not running`);
+        return;
+      }
+      this.start().catch(() => undefined);
+    }
+    if (this.phase === 'starting') this.hostHeld.push(text);
+  }
+
   /** A push from the service context. */
   event(topic: string, payload: unknown): void {
     if (topic !== BackgroundServiceTopics.event) return;
@@ -282,7 +306,7 @@ export class ServiceRunner {
         ? 'Background service stopped itself'
         : `Background service failed and stopped: ${failure.slice(0, FAILURE_TEXT_LIMIT)}`,
     );
-    this.end();
+    this.end({ announce: false });
   }
 
   /** Asks the service to stop ("stop" command); ends it if it has not stopped after a grace period. */
@@ -318,7 +342,7 @@ export class ServiceRunner {
     this.hooks.note(
       `Background service running (listening after ${Math.round(performance.now() - this.startedAt)} ms${held})`,
     );
-    for (const text of this.held.splice(0)) this.context?.post(text);
+    for (const text of [...this.held.splice(0), ...this.hostHeld.splice(0)]) this.context?.post(text);
     this.changed.emit();
     starting.resolve();
   }
@@ -338,7 +362,12 @@ export class ServiceRunner {
     }
   }
 
-  private end(): void {
+  /**
+   * Ends the context. Unless the service ended itself (it told the UI what it left behind), the UI
+   * hears "serviceEnded": the last state it heard may be a connect that will now never finish.
+   */
+  private end({ announce = true }: { readonly announce?: boolean } = {}): void {
+    const wasRunning = this.running;
     const context = this.context;
     this.context = null;
     if (this.starting) {
@@ -355,9 +384,13 @@ export class ServiceRunner {
       this.stopTimer = null;
     }
     this.held = [];
+    this.hostHeld = [];
     this.phase = 'stopped';
     this.shown = null;
     context?.terminate();
+    if (announce && wasRunning) {
+      this.hooks.toUi(pushText(BackgroundServiceTopics.event, { name: SERVICE_ENDED_EVENT, args: null }));
+    }
     this.changed.emit();
   }
 }

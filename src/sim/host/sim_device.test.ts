@@ -80,6 +80,8 @@ function setup(options: Partial<SimDeviceOptions> = {}) {
   return { device, ui, workers };
 }
 
+type Rig = ReturnType<typeof setup>;
+
 /** A device whose background service has been configured and started, and has sent its first state. */
 async function withRunningService() {
   const rig = setup();
@@ -313,6 +315,14 @@ describe('SimDevice background service', () => {
     );
   });
 
+  it('asked for consent by the service, opens no dialog and says it could not grant it now', async () => {
+    const { device, workers } = await withRunningService();
+    device.setConsentMode('ask');
+    expect(await workers[0]!.ctx.call(VIKRO1_CHANNEL, 'requestVpnPermission')).toBe('not_granted_now');
+    expect(device.snapshot().consentDialogOpen).toBe(false);
+    expect(device.snapshot().log.at(-1)).toMatch(/notification posted to open the app/);
+  });
+
   it('takes the app out of the foreground while the consent dialog shows, and back once it is answered', async () => {
     const { ui, device } = setup({ consentMode: 'ask' });
     const asked = ui.call(VIKRO1_CHANNEL, 'requestVpnPermission');
@@ -382,5 +392,62 @@ describe('SimDevice background service', () => {
     expect(workers).toHaveLength(2);
     expect(device.snapshot().session).toMatchObject({ ordinal: 1, phase: 'open' });
     expect(device.snapshot().sessionsOpened).toBe(1);
+  });
+  /** The "serviceEnded" events the UI has heard. */
+  const endedHeard = (ui: FakeContext): number =>
+    ui.pushes(BackgroundServiceTopics.event).filter((e) => (e as { name?: unknown }).name === 'serviceEnded')
+      .length;
+
+  it.each([
+    ['its context is gone', (r: Rig) => r.workers[0]!.hooks.onGone(), 1],
+    ['its context fails to run', (r: Rig) => r.workers[0]!.hooks.onError(true), 1],
+    [
+      'it does not stop within the grace period',
+      async (r: Rig) => {
+        r.device.stopService();
+        await vi.advanceTimersByTimeAsync(3_000);
+      },
+      1,
+    ],
+    [
+      'it stops itself',
+      async (r: Rig) => {
+        await r.workers[0]!.ctx.call(BACKGROUND_SERVICE_TARGET, 'stopSelf');
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      0,
+    ],
+  ] as const)('tells the UI when a running service ends because %s', async (_name, end, heard) => {
+    const rig = await withRunningService();
+    await end(rig);
+    expect(rig.device.snapshot().service).toBe('stopped');
+    expect(endedHeard(rig.ui)).toBe(heard);
+  });
+  /** The names of the commands a service context has been sent. */
+  const commandsTo = (ctx: FakeContext): unknown[] =>
+    ctx.pushes(BackgroundServiceTopics.command).map((c) => (c as { name?: unknown }).name);
+
+  it('starts a stopped service for always-on and sends it the command once it listens', async () => {
+    const { ui, device, workers } = setup();
+    await ui.call(BACKGROUND_SERVICE_TARGET, 'configure', { config: CONFIG });
+    device.alwaysOnStart();
+    expect(workers).toHaveLength(1);
+    expect(commandsTo(workers[0]!.ctx)).toEqual([]);
+    workers[0]!.ctx.push(BackgroundServiceTopics.event, { name: 'stateUpdate', args: null });
+    expect(commandsTo(workers[0]!.ctx)).toEqual(['alwaysOnStart']);
+  });
+
+  it('revokes the VPN: consent is asked for anew, and a running service hears of it', async () => {
+    const { device, workers } = await withRunningService();
+    device.revokeVpn();
+    expect(device.snapshot().consentMode).toBe('ask');
+    expect(commandsTo(workers[0]!.ctx)).toEqual(['vpnRevoked']);
+  });
+
+  it('tells no stopped service of a revoked VPN, and starts none for it', () => {
+    const { device, workers } = setup();
+    device.revokeVpn();
+    expect(workers).toHaveLength(0);
+    expect(device.snapshot().log.at(-1)).toMatch(/"vpnRevoked" not sent: the service is not running/);
   });
 });

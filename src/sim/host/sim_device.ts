@@ -25,7 +25,14 @@ import {
   type WindowInsetsWire,
 } from '../../platform/host/activity_protocol';
 import type { NativeHostImplementation } from '../../features/vpn/domain/native_host_contract';
-import { APP_CHANNEL, TILE_STATE_CHANNEL, VIKRO1_CHANNEL } from '../../features/vpn/domain/vpn_channels';
+import {
+  APP_CHANNEL,
+  CONSENT_NOT_GRANTED_NOW,
+  TILE_STATE_CHANNEL,
+  VIKRO1_CHANNEL,
+} from '../../features/vpn/domain/vpn_channels';
+import { ServiceCommands } from '../../features/vpn/domain/vpn_service_protocol';
+import { iconWithinCap } from '../../features/vpn_apps/domain/app_icon_cap';
 import { ChangeSignal } from './change_signal';
 import { installedApps } from './installed_apps';
 import {
@@ -273,7 +280,12 @@ export class SimDevice {
       },
       writeFrame: (args) => this.tunnel.writeFrame(args),
       prepareVpn: () => this.tunnel.prepareVpn(),
-      requestVpnPermission: () => {
+      requestVpnPermission: (_args, call) => {
+        if (call.from === 'service' && !this.consent.granted) {
+          // Android starts no activity from the background: the dialog can only open over the app.
+          this.note('VPN consent asked from the background: notification posted to open the app');
+          return CONSENT_NOT_GRANTED_NOW;
+        }
         this.note('VPN consent asked');
         return this.tunnel.requestVpnPermission();
       },
@@ -290,7 +302,12 @@ export class SimDevice {
           this.note('App listing failed');
           throw SimHostError.platform('listing_failed', 'The package manager did not answer');
         }
-        return installedApps().map((a) => ({ packageName: a.packageName, label: a.label, icon: a.icon }));
+        // As a phone's host must, no icon over the cap goes out (the catalogue draws within it).
+        return installedApps().map((a) => ({
+          packageName: a.packageName,
+          label: a.label,
+          icon: iconWithinCap(a.icon) ? a.icon : null,
+        }));
       },
     },
     [APP_CHANNEL]: {
@@ -449,6 +466,22 @@ export class SimDevice {
   dropSession(reason: string): void {
     const why = reason.trim() === '' ? 'connection_reset' : reason.trim();
     if (!this.tunnel.drop(why)) this.note('No live session to drop');
+  }
+
+  /**
+   * Another app takes the VPN (or the user turns it off in the system's settings): the interface
+   * goes, the app's consent with it, and the service hears of it (Android's `onRevoke`).
+   */
+  revokeVpn(): void {
+    if (!this.tunnel.revoke()) this.note('No VPN to revoke');
+    this.consent.setMode('ask');
+    this.service.hostCommand(ServiceCommands.vpnRevoked, { start: false });
+  }
+
+  /** The system's always-on VPN asks for the tunnel (at boot, or after it ended the service). */
+  alwaysOnStart(): void {
+    this.note('Always-on VPN: the system asks the app for its tunnel');
+    this.service.hostCommand(ServiceCommands.alwaysOnStart, { start: true });
   }
 
   stopService(): void {

@@ -252,3 +252,14 @@ describe('TunnelHost consent', () => {
     expect(host.prepareVpn()).toBe(false);
   });
 });
+
+describe('a revoked VPN', () => {
+  it('takes the interface down at once and leaves the session for the app to close', () => {
+    const t = setup();
+    const { sessionId } = connectFresh(t.host);
+    expect(t.host.revoke()).toBe(true);
+    expect(t.host.vpnUp).toBe(false);
+    expect(t.host.getActiveSessionId()).toBe(sessionId);
+    expect(t.host.revoke()).toBe(false);
+  });
+});

@@ -272,6 +272,19 @@ export class TunnelHost {
     return true;
   }
 
+  /**
+   * The system revokes the app's VPN (another app took it, or the user turned it off in the
+   * settings): the interface goes at once; the session stays until the app closes it.
+   */
+  revoke(): boolean {
+    const session = this.tunnelSession();
+    if (!session) return false;
+    session.phase = 'authorised';
+    this.note(`Session #${session.ordinal}: VPN revoked by the system, tunnel down`);
+    this.changed.emit();
+    return true;
+  }
+
   /** The phone lost its network: every session's transport is gone. */
   networkLost(): void {
     for (const session of this.sessions.values()) {

@@ -186,6 +186,23 @@ describe('connect', () => {
     if (closed.length > 0) expect(closeAt).toBeLessThan(r.callsAtPublish.at(-1) ?? -1);
   });
 
+  it('turns consent that only the app can ask for into a disconnect that no attempt repeats', async () => {
+    const r = rig();
+    r.host.answer(M.prepareVpn, false);
+    r.host.answer(M.requestVpnPermission, 'not_granted_now');
+    await r.supervisor.connect(SERVER, 'v.t.k');
+    expect(statuses(r.states)).toEqual(['connecting', 'disconnected']);
+    expect(r.supervisor.state).toMatchObject({
+      status: 'disconnected',
+      errorMessage: 'VPN permission required — open the app from its notification, then tap Connect',
+      server: SERVER,
+    });
+    expect(r.stored()).toEqual({ status: 'disconnected', reconnect_attempts: 0 });
+    const calls = r.host.bridge.calls.length;
+    await r.supervisor.tryReconnect();
+    expect(r.host.bridge.calls).toHaveLength(calls);
+  });
+
   it('keeps the count through a failed connect and resets it on success', async () => {
     const r = rig({
       record: { ...CONNECTED_RECORD, status: 'error', reconnect_attempts: 3, last_error: 'x' },
@@ -348,6 +365,30 @@ describe('disconnect', () => {
     });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(r.count(M.writeFrame)).toBe(0);
+  });
+
+  it('ends a revoked VPN as a disconnect, saying why and keeping the server, and a connect under way with it', async () => {
+    const r = rig();
+    const held = deferred();
+    r.host.answer(M.sendVoucher, () => held.promise.then(() => 'server-1'));
+    void r.supervisor.connect(SERVER, 'v.t.k');
+    await settle();
+    r.supervisor.revoked();
+    held.resolve();
+    await settle();
+    expect(r.supervisor.state).toEqual({
+      status: 'disconnected',
+      errorMessage: 'VPN turned off by the system or taken by another app',
+      server: SERVER,
+      voucher: 'v.t.k',
+      reconnectAttempts: 0,
+    });
+    expect(r.host.closed()).toEqual(['sid-1']);
+    expect(r.host.methods()).not.toContain(M.establishTunAndStart);
+    expect(r.stored()).toMatchObject({ status: 'disconnected', reconnect_attempts: 0 });
+    expect(r.stored().last_error).toBeUndefined();
+    await r.supervisor.tryReconnect();
+    expect(r.count(M.connect)).toBe(1);
   });
 
   it('records and publishes again when already disconnected, without a host call', async () => {
@@ -912,15 +953,5 @@ describe('dispose', () => {
     expect(r.host.methods()).not.toContain(M.writeFrame);
     expect(r.host.methods()).not.toContain(M.closeSession);
     expect(r.stored().status).toBe('connected');
-  });
-
-  it('closes the stream of states', async () => {
-    const r = rig();
-    const seen: VpnState[] = [];
-    r.supervisor.states.listen((s) => seen.push(s));
-    await connected(r);
-    r.supervisor.dispose();
-    r.supervisor.disconnect();
-    expect(statuses(seen)).toEqual(['connecting', 'connected']);
   });
 });

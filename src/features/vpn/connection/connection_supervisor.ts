@@ -1,12 +1,15 @@
 import type { ServerEntry } from '../../directory/domain/entity/directory_snapshot';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
-import type { ConnectivityKind, ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
+import {
+  hasUsableNetwork,
+  type ConnectivityKind,
+  type ConnectivityMonitor,
+} from '../../../platform/connectivity/connectivity';
 import type { Vikro1Client } from '../domain/vikro1_client';
-import { failureReason, isFailureText } from '../domain/vikro1_client';
+import { CONSENT_AWAITS_APP, failureReason, isFailureText } from '../domain/vikro1_client';
 import type { VpnState } from '../domain/vpn_state';
 import { initialVpnState, VpnStatus, vpnState } from '../domain/vpn_state';
 import type { LastConnectionDatasource } from '../data/last_connection_datasource';
-import { BroadcastStream } from './broadcast_stream';
 import { splitEndpoint } from './endpoint';
 
 const KEEPALIVE_PERIOD_MS = 25_000;
@@ -15,6 +18,8 @@ const RECONNECT_ATTEMPT_LIMIT = 5;
 const RECONNECT_MIN_DELAY_MS = 2_000;
 const RECONNECT_MAX_DELAY_MS = 30_000;
 export const VOUCHER_REQUIRED = 'Voucher is required';
+/** The state's reason after the system revoked the VPN. */
+export const VPN_REVOKED = 'VPN turned off by the system or taken by another app';
 const SERVER_SHUTDOWN = 'server_shutdown';
 /** The recorded reason of a session found dead at a service start. */
 const SESSION_LOST = 'session_lost';
@@ -22,10 +27,6 @@ const SESSION_LOST = 'session_lost';
 /** 2 × (count + 1) seconds, kept within 2 to 30 seconds. */
 export function reconnectDelayMs(count: number): number {
   return Math.min(RECONNECT_MAX_DELAY_MS, Math.max(RECONNECT_MIN_DELAY_MS, 2_000 * (count + 1)));
-}
-
-export function hasUsableNetwork(kinds: readonly ConnectivityKind[]): boolean {
-  return kinds.some((k) => k !== 'none');
 }
 
 /** A stored status text as a status: an interrupted connect or a stored session is no live one. */
@@ -100,7 +101,8 @@ interface LiveSession {
  * - The user's disconnect wins over whatever is under way. It starts a new epoch; an operation of an
  *   earlier epoch, when it next resumes, closes any session it got and stops without recording or
  *   publishing anything, so nothing shows "connected" after the user asked to disconnect and no
- *   attempt begun before the disconnect goes on to connect.
+ *   attempt begun before the disconnect goes on to connect. A VPN the system revoked ends the same
+ *   way (`revoked`).
  * - An operation opens no host session before the work begun ahead of it has ended: a stale
  *   operation still waiting on the host, and a keepalive teardown still waiting for the host's
  *   reason. A connect right after a disconnect therefore shows "connecting" and waits until the
@@ -122,7 +124,6 @@ export class ConnectionSupervisor {
   readonly onStateChanged: (state: VpnState) => void;
   private readonly connectivity: ConnectivityMonitor;
   private readonly disallowedPackages: () => readonly string[] | null | undefined;
-  private readonly _stateController = new BroadcastStream<VpnState>();
   private keepaliveTimer: ReturnType<typeof setInterval> | undefined;
   private _disposed = false;
   private _state: VpnState = initialVpnState;
@@ -152,11 +153,6 @@ export class ConnectionSupervisor {
     return this._disposed;
   }
 
-  /** Every new state; nothing in the app listens to it (the service uses `onStateChanged`). */
-  get states(): Pick<BroadcastStream<VpnState>, 'listen'> {
-    return this._stateController;
-  }
-
   /** Completes when the attempt has ended. */
   async connect(
     server: ServerEntry,
@@ -175,6 +171,31 @@ export class ConnectionSupervisor {
 
   /** The user's disconnect: synchronous, and it wins over any connect, resume or attempt under way. */
   disconnect(): void {
+    this.endAsUserWill(initialVpnState);
+  }
+
+  /**
+   * The system took the VPN away (another app's VPN, or the user in the system's settings): ended
+   * as a user disconnect is, so that no attempt brings it back, but the state says why and keeps
+   * the server and voucher for the next tap on connect.
+   */
+  revoked(): void {
+    const s = this._state;
+    this.endAsUserWill(
+      vpnState({
+        status: VpnStatus.disconnected,
+        errorMessage: VPN_REVOKED,
+        server: s.server,
+        voucher: s.voucher,
+      }),
+    );
+  }
+
+  /**
+   * Tears down whatever is live or under way, and records a disconnect without a last error: the
+   * attempts read that as the user's will and leave it alone.
+   */
+  private endAsUserWill(next: VpnState): void {
     this.epoch++;
     this._stopKeepalive();
     const sid = this._state.sessionId;
@@ -186,7 +207,7 @@ export class ConnectionSupervisor {
     }
     this.session = null;
     void this.lastConnection.setConnectionState(0, VpnStatus.disconnected);
-    this._setState(initialVpnState);
+    this._setState(next);
   }
 
   /**
@@ -196,7 +217,6 @@ export class ConnectionSupervisor {
   dispose(): void {
     this._disposed = true;
     this._stopKeepalive();
-    this._stateController.close();
   }
 
   /** Adopts a session that survived in the host, or restores the recorded state. Never connects. */
@@ -290,7 +310,6 @@ export class ConnectionSupervisor {
   _setState(next: VpnState): void {
     if (this._disposed) return;
     this._state = next;
-    this._stateController.add(next);
     this.onStateChanged(next);
   }
 
@@ -471,20 +490,27 @@ export class ConnectionSupervisor {
     if (failure) throw failure.error;
   }
 
-  /** Records and publishes a failed connect; `text` is a failure text or a non-empty tunnel result. */
+  /**
+   * Records and publishes a failed connect; `text` is a failure text or a non-empty tunnel result.
+   * Consent that only the app can ask for is no error to retry: it is recorded as a disconnect
+   * without a last error, so that no attempt posts the host's notification again and again, and the
+   * state says what the user must do.
+   */
   private async fail(text: string, server: ServerEntry, voucher: string, op: Operation): Promise<void> {
     if (this.isStale(op.epoch)) return;
     const reason = failureReason(text);
+    const awaitsUser = text === CONSENT_AWAITS_APP;
+    const status = awaitsUser ? VpnStatus.disconnected : VpnStatus.error;
     try {
-      await this.lastConnection.setConnectionState(this._state.reconnectAttempts, VpnStatus.error, {
-        lastError: reason,
+      await this.lastConnection.setConnectionState(this._state.reconnectAttempts, status, {
+        lastError: awaitsUser ? undefined : reason,
       });
     } finally {
       // Published even when the record write failed, so the state does not stay "connecting".
       if (!this.isStale(op.epoch)) {
         this._setState(
           vpnState({
-            status: VpnStatus.error,
+            status,
             errorMessage: reason,
             server,
             voucher,

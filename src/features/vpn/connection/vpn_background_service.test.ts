@@ -124,6 +124,8 @@ describe('_onStart', () => {
       'getState',
       'stop',
       'disallowedPackagesChanged',
+      'alwaysOnStart',
+      'vpnRevoked',
     ]);
   });
 
@@ -267,19 +269,25 @@ describe('commands', () => {
     expect(s.host.closed()).toEqual(['sid-1']);
   });
 
+  // Always-on asks for the tunnel whatever the user did last, a disconnect included.
   it.each([
-    ['disconnected', { ...RECORD }],
-    ['error', { ...RECORD, status: 'error', last_error: 'refused' }],
-  ])('"toggle" from %s connects to the recorded server with the stored packages', async (_name, record) => {
-    const s = await startService({ record, preferences: { vpn_disallowed_packages: ['com.bank'] } });
-    await s.send(ServiceCommands.toggle);
-    expect(s.statuses().slice(-2)).toEqual(['connecting', 'connected']);
-    expect(s.host.argsOf(M.connect)).toEqual([
-      { host: 'de1.example', port: 51820, serverPubKeyBase64: 'pk=' },
-    ]);
-    expect(s.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v.t.k');
-    expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank']);
-  });
+    [ServiceCommands.toggle, 'disconnected', { ...RECORD }],
+    [ServiceCommands.toggle, 'error', { ...RECORD, status: 'error', last_error: 'refused' }],
+    [ServiceCommands.alwaysOnStart, 'disconnected', { ...RECORD }],
+    [ServiceCommands.alwaysOnStart, 'error', { ...RECORD, status: 'error', last_error: 'refused' }],
+  ])(
+    '"%s" from %s connects to the recorded server with the stored packages',
+    async (command, _name, record) => {
+      const s = await startService({ record, preferences: { vpn_disallowed_packages: ['com.bank'] } });
+      await s.send(command);
+      expect(s.statuses().slice(-2)).toEqual(['connecting', 'connected']);
+      expect(s.host.argsOf(M.connect)).toEqual([
+        { host: 'de1.example', port: 51820, serverPubKeyBase64: 'pk=' },
+      ]);
+      expect(s.host.argsOf(M.sendVoucher)[0]?.voucher).toBe('v.t.k');
+      expect(s.host.argsOf(M.establishTunAndStart)[0]?.disallowedPackages).toEqual(['com.bank']);
+    },
+  );
 
   it.each([
     ['an empty record', {}],
@@ -325,6 +333,48 @@ describe('commands', () => {
     expect(s.host.methods()).not.toContain(M.writeFrame);
     await s.send(ServiceCommands.getState);
     expect(s.updates()).toHaveLength(published);
+  });
+});
+
+describe('commands from the host', () => {
+  it('"alwaysOnStart" leaves a connected session as it is', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.connect, { endpoint: 'h:1', publicKey: 'k', voucher: 'v' });
+    const calls = s.host.methods().length;
+    await s.send(ServiceCommands.alwaysOnStart);
+    expect(s.statuses().at(-1)).toBe('connected');
+    expect(s.host.methods()).toHaveLength(calls);
+  });
+
+  it('"alwaysOnStart" without a recorded connection says so and calls no host', async () => {
+    const s = await startService();
+    await s.send(ServiceCommands.alwaysOnStart);
+    expect(s.updates().at(-1)).toMatchObject({
+      status: 'disconnected',
+      errorMessage: expect.stringContaining('Always-on VPN') as unknown,
+    });
+    expect(s.host.methods()).toEqual([M.getActiveSessionId]);
+  });
+
+  it('"vpnRevoked" ends the session, records a disconnect and lets no trigger reconnect', async () => {
+    const s = await startService({ record: { ...RECORD } });
+    await s.send(ServiceCommands.toggle);
+    await s.send(ServiceCommands.vpnRevoked);
+    expect(s.updates().at(-1)).toMatchObject({
+      status: 'disconnected',
+      errorMessage: expect.stringContaining('VPN turned off') as unknown,
+      serverEndpoint: RECORD.endpoint,
+      sessionId: null,
+    });
+    expect(s.host.closed()).toEqual(['sid-1']);
+    expect(s.lastConnection.get('status')).toBe('disconnected');
+    expect(s.lastConnection.get('last_error')).toBeUndefined();
+    const calls = s.host.methods().length;
+    await s.send(ServiceCommands.appResumed);
+    s.connectivity.set(['mobile']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.host.methods()).toHaveLength(calls);
+    expect(s.statuses().at(-1)).toBe('disconnected');
   });
 });
 

@@ -1,19 +1,24 @@
 import type { ServiceInstance, Subscription } from '../../../platform/background_service/background_service';
 import type { Box } from '../../../platform/box_store/box';
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
-import type { ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
+import { hasUsableNetwork, type ConnectivityMonitor } from '../../../platform/connectivity/connectivity';
 import { serverEntry } from '../../directory/domain/entity/directory_snapshot';
 import { BoxNames, readDisallowedPackages } from '../domain/stored_names';
 import { vikro1Channel, Vikro1Methods, type Vikro1Channel } from '../domain/vpn_channels';
 import { publishVpnServiceEvent, serveVpnCommands, STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
 import type { VpnState } from '../domain/vpn_state';
-import { initialVpnState, isVpnActive, VpnStatus } from '../domain/vpn_state';
+import { _vpnStateToMap, initialVpnState, isVpnActive, VpnStatus, vpnState } from '../domain/vpn_state';
 import { LastConnectionDatasource } from '../data/last_connection_datasource';
 import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import { setVpnTileState } from '../data/vpn_tile_state';
-import { ConnectionSupervisor, hasUsableNetwork } from './connection_supervisor';
+import { ConnectionSupervisor } from './connection_supervisor';
 import { NOTIFICATION_TITLE, notificationText } from './service_notification';
-import { _vpnStateToMap } from './vpn_state_map';
+
+/** The state when always-on asks for a tunnel before the app ever connected on this device. */
+const ALWAYS_ON_WITHOUT_RECORD: VpnState = vpnState({
+  status: VpnStatus.disconnected,
+  errorMessage: 'Always-on VPN: no earlier connection to take up; connect once in the app',
+});
 
 /** What the service context needs from its platform, once its bindings are prepared. */
 export interface BackgroundServicePlatform {
@@ -117,10 +122,20 @@ async function serve(
 
   await supervisor.start();
 
+  /** Connects to the recorded server with the recorded voucher; false when the record lacks one. */
+  const connectToLast = async (): Promise<boolean> => {
+    const endpoint = lastConnection.getEndpoint();
+    const publicKey = lastConnection.getPublicKey();
+    const voucher = (lastConnection.getVoucher() ?? '').trim();
+    if (!endpoint || !publicKey || !voucher) return false;
+    await supervisor.connect(serverEntry({ endpoint, publicKey }), voucher, packages());
+    return true;
+  };
+
   const subscriptions: Subscription[] = serveVpnCommands(service, {
     connect: async (a) => {
       // A connect that carries no list still excludes what the service knows the user excluded.
-      if (a.disallowedPackages !== undefined) newestPackages = a.disallowedPackages;
+      if (a.disallowedPackages !== null) newestPackages = a.disallowedPackages;
       // The voucher is trimmed by the supervisor, which also refuses an empty one.
       const server = serverEntry({ endpoint: a.endpoint, publicKey: a.publicKey });
       await supervisor.connect(server, a.voucher, packages());
@@ -132,11 +147,7 @@ async function serve(
         return;
       }
       // From error and disconnected alike: the last server that was connected successfully.
-      const endpoint = lastConnection.getEndpoint();
-      const publicKey = lastConnection.getPublicKey();
-      const voucher = (lastConnection.getVoucher() ?? '').trim();
-      if (!endpoint || !publicKey || !voucher) return;
-      await supervisor.connect(serverEntry({ endpoint, publicKey }), voucher, packages());
+      await connectToLast();
     },
     reconnect: () => supervisor.tryReconnect(packages()),
     connectivityChanged: recover,
@@ -157,9 +168,16 @@ async function serve(
       await preferences.close();
       await service.stopSelf();
     },
-    disallowedPackagesChanged: (list) => {
-      newestPackages = list;
+    disallowedPackagesChanged: (a) => {
+      newestPackages = a.disallowedPackages;
     },
+    // The system asks for the tunnel, so a user's earlier disconnect does not hold it back (the
+    // user turned always-on on in the system's settings); one that is active stays as it is.
+    alwaysOnStart: async () => {
+      if (isVpnActive(supervisor.state.status)) return;
+      if (!(await connectToLast())) supervisor._setState(ALWAYS_ON_WITHOUT_RECORD);
+    },
+    vpnRevoked: () => supervisor.revoked(),
   });
 
   serving = true;

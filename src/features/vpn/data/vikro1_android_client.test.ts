@@ -146,6 +146,15 @@ describe('Vikro1AndroidClient.startTun', () => {
     },
   );
 
+  it('fails with what the user must do when the host could not ask for consent from here', async () => {
+    host.answer(M.prepareVpn, false);
+    host.answer(M.requestVpnPermission, 'not_granted_now');
+    await expect(client.startTun('sid-1')).resolves.toBe(
+      'error: VPN permission required — open the app from its notification, then tap Connect',
+    );
+    expect(host.methods()).toEqual([M.prepareVpn, M.requestVpnPermission]);
+  });
+
   it.each([
     ['fd 0 is accepted', M.getConnectionFd, 0, ''],
     ['fd -1 fails', M.getConnectionFd, -1, 'error: failed to get connection fd'],

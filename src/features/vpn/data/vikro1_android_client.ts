@@ -1,8 +1,9 @@
 import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import type { Vikro1Client } from '../domain/vikro1_client';
-import { FAILURE_PREFIX } from '../domain/vikro1_client';
+import { CONSENT_AWAITS_APP, FAILURE_PREFIX } from '../domain/vikro1_client';
 import type { ArgsParam } from '../../../platform/channels/channel_contract';
 import {
+  CONSENT_NOT_GRANTED_NOW,
   vikro1Channel,
   Vikro1Methods,
   type Vikro1Channel,
@@ -103,8 +104,8 @@ export class Vikro1AndroidClient implements Vikro1Client {
     try {
       if ((await this.channel.invokeMethod(Vikro1Methods.prepareVpn)) !== true) {
         // Ask, then fail: the user (or the next attempt) connects again once consent is given.
-        await this.channel.invokeMethod(Vikro1Methods.requestVpnPermission);
-        return VPN_PERMISSION_REQUIRED;
+        const asked = await this.channel.invokeMethod(Vikro1Methods.requestVpnPermission);
+        return asked === CONSENT_NOT_GRANTED_NOW ? CONSENT_AWAITS_APP : VPN_PERMISSION_REQUIRED;
       }
       const fd = await this.channel.invokeMethod(Vikro1Methods.getConnectionFd, { sessionId });
       if (typeof fd !== 'number' || !Number.isInteger(fd) || fd < 0) return NO_CONNECTION_FD;

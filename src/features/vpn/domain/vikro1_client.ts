@@ -11,6 +11,13 @@ export function failureReason(text: string): string {
 }
 
 /**
+ * `startTun`'s failure when consent is missing and the host could not ask for it from here (the
+ * background context, where Android lets no dialog open), but posted a notification that opens the
+ * app instead. Only the user can go on from there, so no attempt of the engine's may repeat it.
+ */
+export const CONSENT_AWAITS_APP = `${FAILURE_PREFIX}VPN permission required — open the app from its notification, then tap Connect`;
+
+/**
  * Drives a tunnel session that lives in the native host. Failures are result texts, never
  * exceptions: a text that begins "error: " is a failure whose reason follows. The client keeps no
  * session state: a session is named by the id `connect` returned.

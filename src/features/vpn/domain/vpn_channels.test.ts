@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHostBridge } from '../../../platform/host/host_bridge';
-import { requestHostService } from '../../../platform/host/host_protocol';
+import type { HostBridge } from '../../../platform/host/host_bridge';
+import {
+  BackgroundServiceTopics,
+  LIFECYCLE_CHANGED_TOPIC,
+  requestHostService,
+} from '../../../platform/host/host_protocol';
 import { FakeHostBridge } from '../../../testing/fake_host_bridge';
 import type { NativeHostImplementation } from './native_host_contract';
 import { appChannel, tileStateChannel, vikro1Channel, VIKRO1_CHANNEL } from './vpn_channels';
@@ -43,6 +48,16 @@ export function compileTimeChecks(bridge: FakeHostBridge): void {
   void requestHostService(bridge, 'background_service', 'restart');
   // @ts-expect-error the notification texts without the content
   void requestHostService(bridge, 'background_service', 'setForegroundNotificationInfo', { title: 't' });
+
+  const pipe: HostBridge = bridge;
+  // @ts-expect-error a push of a topic that is not declared
+  pipe.post('connectivity.change', ['wifi']);
+  // @ts-expect-error a lifecycle push of a state that does not exist
+  pipe.post(LIFECYCLE_CHANGED_TOPIC, 'asleep');
+  // @ts-expect-error a command push without its name
+  pipe.post(BackgroundServiceTopics.command, { args: null });
+  // @ts-expect-error listening to a topic that is not declared
+  pipe.subscribe('background_service.events', () => undefined);
 
   // @ts-expect-error a host that lacks the whole app channel
   const lacking: NativeHostImplementation<null> = {

@@ -1,4 +1,4 @@
-import type { HostMethod } from '../../../platform/channels/channel_contract';
+import { hostMethod, methodNamesOf } from '../../../platform/channels/channel_contract';
 import { MethodChannel } from '../../../platform/channels/method_channel';
 
 /**
@@ -11,70 +11,86 @@ import { MethodChannel } from '../../../platform/channels/method_channel';
 /** A tunnel call's result text: success, or a text that begins "error: " followed by the reason. */
 type ResultText = string;
 
+/**
+ * `requestVpnPermission`'s answer when the host could not show the consent dialog (asked from the
+ * background context: Android starts no activity from the background) and has posted a
+ * notification that opens the app instead.
+ */
+export const CONSENT_NOT_GRANTED_NOW = 'not_granted_now';
+
 /** The tunnel, Android's VpnService, the foreground service and the app list. */
 export const VIKRO1_CHANNEL = 'rar.aradide.zid/vikro1';
-export interface Vikro1ChannelMethods {
+const vikro1Methods = {
   /** Opens a tunnel session to the server: its session id, or a failure text. */
-  connect: HostMethod<{ host: string; port: number; serverPubKeyBase64: string }, ResultText | null>;
+  connect: hostMethod<{ host: string; port: number; serverPubKeyBase64: string }, ResultText | null>(),
   /** The server session id (may be empty), or a failure text. */
-  sendVoucher: HostMethod<{ sessionId: string; voucher: string }, ResultText | null>;
+  sendVoucher: hostMethod<{ sessionId: string; voucher: string }, ResultText | null>(),
   /** Any text not beginning "error: " when the server resumed the session. */
-  sendResume: HostMethod<{ sessionId: string; serverSessionId: string }, ResultText | null>;
+  sendResume: hostMethod<{ sessionId: string; serverSessionId: string }, ResultText | null>(),
   /** The empty text when written; any other text means the session is lost. */
-  writeFrame: HostMethod<
+  writeFrame: hostMethod<
     { sessionId: string; typ: number; streamId: number; payload: Uint8Array },
     ResultText | null
-  >;
+  >(),
   /** True when the VPN may be established now (consent given). */
-  prepareVpn: HostMethod<undefined, boolean | null>;
-  /** Shows the system's VPN consent dialog; answers once it is closed. */
-  requestVpnPermission: HostMethod<undefined, null>;
+  prepareVpn: hostMethod<undefined, boolean | null>(),
+  /**
+   * Shows the system's VPN consent dialog and answers once it is closed; asked from the background
+   * context, answers `CONSENT_NOT_GRANTED_NOW` at once instead (see there).
+   */
+  requestVpnPermission: hostMethod<undefined, typeof CONSENT_NOT_GRANTED_NOW | null>(),
   /** The tunnel transport's file descriptor; null or negative is a failure. */
-  getConnectionFd: HostMethod<{ sessionId: string }, number | null>;
+  getConnectionFd: hostMethod<{ sessionId: string }, number | null>(),
   /** The address the server gave the device in the tunnel; null or empty is a failure. */
-  getVpnPolicyVpnIP: HostMethod<{ sessionId: string }, string | null>;
+  getVpnPolicyVpnIP: hostMethod<{ sessionId: string }, string | null>(),
   /** Brings the VPN interface up over the session; the empty text when it is up. */
-  establishTunAndStart: HostMethod<
+  establishTunAndStart: hostMethod<
     { sessionId: string; connectionFd: number; vpnIP: string; disallowedPackages: readonly string[] },
     ResultText | null
-  >;
+  >(),
   /** Takes the VPN interface down; not awaited. */
-  stopTun: HostMethod<{ sessionId: string }, null>;
+  stopTun: hostMethod<{ sessionId: string }, null>(),
   /** Ends the session; not awaited. */
-  closeSession: HostMethod<{ sessionId: string }, null>;
+  closeSession: hostMethod<{ sessionId: string }, null>(),
   /** Why the session ended ("server_shutdown": the server ended it), or empty. */
-  getDisconnectReason: HostMethod<{ sessionId: string }, string | null>;
+  getDisconnectReason: hostMethod<{ sessionId: string }, string | null>(),
   /**
    * The id of a session the host holds, whatever its phase (opened, authorised, tunnel up), or
    * empty once it holds none. Sessions without a tunnel come before the one whose tunnel is up.
    */
-  getActiveSessionId: HostMethod<undefined, string | null>;
+  getActiveSessionId: hostMethod<undefined, string | null>(),
   /** The host stops its VPN foreground service if it wants to; not awaited. */
-  stopVpnForegroundService: HostMethod<undefined, null>;
-  /** The launchable apps installed on the device, in the host's order. */
-  getInstalledApplications: HostMethod<
+  stopVpnForegroundService: hostMethod<undefined, null>(),
+  /**
+   * The launchable apps installed on the device, in the host's order; each icon a PNG within the
+   * cap of `vpn_apps/domain/app_icon_cap.ts`, or null.
+   */
+  getInstalledApplications: hostMethod<
     undefined,
     readonly { packageName: string; label: string; icon: Uint8Array | null }[]
-  >;
-}
+  >(),
+};
+export type Vikro1ChannelMethods = typeof vikro1Methods;
 
 /** The quick tile's pending toggle request. */
 export const APP_CHANNEL = 'rar.aradide.zid/app';
-export interface AppChannelMethods {
+const appMethods = {
   /** True when the tile was tapped and the request still waits for the app. */
-  getPendingVpnToggle: HostMethod<undefined, boolean | null>;
+  getPendingVpnToggle: hostMethod<undefined, boolean | null>(),
   /** Forgets the waiting request. */
-  clearPendingVpnToggle: HostMethod<undefined, null>;
+  clearPendingVpnToggle: hostMethod<undefined, null>(),
   /** Tells the tile that its request has been dealt with. */
-  tileToggleHandled: HostMethod<undefined, null>;
-}
+  tileToggleHandled: hostMethod<undefined, null>(),
+};
+export type AppChannelMethods = typeof appMethods;
 
 /** The quick tile's on/off look. */
 export const TILE_STATE_CHANNEL = 'rar.aradide.zid/tile_state';
-export interface TileStateChannelMethods {
+const tileStateMethods = {
   /** Shows the tile on when `connected`, off otherwise. */
-  setVpnTileState: HostMethod<{ connected: boolean }, null>;
-}
+  setVpnTileState: hostMethod<{ connected: boolean }, null>(),
+};
+export type TileStateChannelMethods = typeof tileStateMethods;
 
 /** The app's three channels, by name. */
 export interface VpnHostChannels {
@@ -84,37 +100,9 @@ export interface VpnHostChannels {
 }
 
 /** Each method's name as a value, for code that names one (the simulated device's log, tests). */
-function methodNames<M>(names: { readonly [K in keyof M]: K }): { readonly [K in keyof M]: K } {
-  return Object.freeze(names);
-}
-
-export const Vikro1Methods = methodNames<Vikro1ChannelMethods>({
-  connect: 'connect',
-  sendVoucher: 'sendVoucher',
-  sendResume: 'sendResume',
-  writeFrame: 'writeFrame',
-  prepareVpn: 'prepareVpn',
-  requestVpnPermission: 'requestVpnPermission',
-  getConnectionFd: 'getConnectionFd',
-  getVpnPolicyVpnIP: 'getVpnPolicyVpnIP',
-  establishTunAndStart: 'establishTunAndStart',
-  stopTun: 'stopTun',
-  closeSession: 'closeSession',
-  getDisconnectReason: 'getDisconnectReason',
-  getActiveSessionId: 'getActiveSessionId',
-  stopVpnForegroundService: 'stopVpnForegroundService',
-  getInstalledApplications: 'getInstalledApplications',
-});
-
-export const AppMethods = methodNames<AppChannelMethods>({
-  getPendingVpnToggle: 'getPendingVpnToggle',
-  clearPendingVpnToggle: 'clearPendingVpnToggle',
-  tileToggleHandled: 'tileToggleHandled',
-});
-
-export const TileStateMethods = methodNames<TileStateChannelMethods>({
-  setVpnTileState: 'setVpnTileState',
-});
+export const Vikro1Methods = methodNamesOf(vikro1Methods);
+export const AppMethods = methodNamesOf(appMethods);
+export const TileStateMethods = methodNamesOf(tileStateMethods);
 
 export type Vikro1Channel = MethodChannel<Vikro1ChannelMethods>;
 export type AppChannel = MethodChannel<AppChannelMethods>;

@@ -3,8 +3,8 @@ import { FakeBackgroundServiceHost, FakeServiceInstance } from '../../../testing
 import {
   decodeConnectArgs,
   serveVpnCommands,
-  VPN_SERVICE_COMMANDS,
   VpnServiceClient,
+  type VpnServiceCommand,
   type VpnServiceHandlers,
 } from './vpn_service_protocol';
 
@@ -27,35 +27,16 @@ function recordingHandlers(calls: [string, unknown][]): VpnServiceHandlers {
     getState: record('getState'),
     stop: record('stop'),
     disallowedPackagesChanged: record('disallowedPackagesChanged'),
+    alwaysOnStart: record('alwaysOnStart'),
+    vpnRevoked: record('vpnRevoked'),
   };
 }
 
 describe('the service protocol', () => {
-  it('lists the commands in the order of the command table, the app-added one last', () => {
-    expect(VPN_SERVICE_COMMANDS).toEqual([
-      'connect',
-      'disconnect',
-      'toggle',
-      'reconnect',
-      'connectivityChanged',
-      'appResumed',
-      'getState',
-      'stop',
-      'disallowedPackagesChanged',
-    ]);
-  });
-
-  it('registers one handler per command, in table order, and hands each its decoded arguments', () => {
+  it('hands each handler its decoded arguments: list items as texts, a stray map not looked at', () => {
     const service = new FakeServiceInstance();
-    const order: string[] = [];
-    const on = service.on.bind(service);
-    vi.spyOn(service, 'on').mockImplementation((command, listener) => {
-      order.push(command);
-      return on(command, listener);
-    });
     const calls: [string, unknown][] = [];
     serveVpnCommands(service, recordingHandlers(calls));
-    expect(order).toEqual(VPN_SERVICE_COMMANDS);
 
     service.send('connect', {
       endpoint: 'h:1',
@@ -68,8 +49,42 @@ describe('the service protocol', () => {
     expect(calls).toEqual([
       ['connect', { endpoint: 'h:1', publicKey: 'k', voucher: ' v ', disallowedPackages: ['1', 'a'] }],
       ['toggle', undefined],
-      ['disallowedPackagesChanged', ['com.a']],
+      ['disallowedPackagesChanged', { disallowedPackages: ['com.a'] }],
     ]);
+  });
+
+  it('carries every command the UI can send to its handler, with the arguments as sent', async () => {
+    const calls: [string, unknown][] = [];
+    const host = new FakeBackgroundServiceHost({
+      onStart: (service) => void serveVpnCommands(service, recordingHandlers(calls)),
+    });
+    await host.startService();
+    await Promise.resolve();
+    const client = new VpnServiceClient(host);
+    // Keyed by command, so a command added to the table without a case here does not compile.
+    const sent: { readonly [C in VpnServiceCommand]: () => unknown } = {
+      connect: () => {
+        const args = { endpoint: 'h:1', publicKey: 'k', voucher: 'v', disallowedPackages: null };
+        client.send('connect', args);
+        return args;
+      },
+      disconnect: () => client.send('disconnect'),
+      toggle: () => client.send('toggle'),
+      reconnect: () => client.send('reconnect'),
+      connectivityChanged: () => client.send('connectivityChanged'),
+      appResumed: () => client.send('appResumed'),
+      getState: () => client.send('getState'),
+      stop: () => client.send('stop'),
+      disallowedPackagesChanged: () => {
+        const args = { disallowedPackages: ['com.a', 'com.b'] };
+        client.send('disallowedPackagesChanged', args);
+        return args;
+      },
+      alwaysOnStart: () => client.send('alwaysOnStart'),
+      vpnRevoked: () => client.send('vpnRevoked'),
+    };
+    const expected = Object.entries(sent).map(([name, send]) => [name, send()]);
+    await vi.waitFor(() => expect(calls).toEqual(expected));
   });
 
   it.each([
@@ -91,7 +106,7 @@ describe('the service protocol', () => {
   it('reads a "connect" map with missing texts as empty texts and no list', () => {
     expect(decodeConnectArgs({})).toEqual({
       ok: true,
-      args: { endpoint: '', publicKey: '', voucher: '', disallowedPackages: undefined },
+      args: { endpoint: '', publicKey: '', voucher: '', disallowedPackages: null },
     });
   });
 
@@ -137,6 +152,6 @@ export function compileTimeChecks(client: VpnServiceClient, service: FakeService
   serveVpnCommands(service, {
     ...recordingHandlers(calls),
     // @ts-expect-error a handler that takes the wrong arguments
-    disallowedPackagesChanged: (list: number) => void list,
+    disallowedPackagesChanged: (list: readonly string[]) => void list,
   });
 }

@@ -127,6 +127,19 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+/** The state map of a state: all seven keys, in order, an absent field as null. */
+export function _vpnStateToMap(state: VpnState): VpnStateMap {
+  return {
+    status: state.status,
+    sessionId: state.sessionId ?? null,
+    errorMessage: state.errorMessage ?? null,
+    serverEndpoint: state.server?.endpoint ?? null,
+    serverPublicKey: state.server?.publicKey ?? null,
+    voucher: state.voucher ?? null,
+    reconnectAttempts: state.reconnectAttempts,
+  };
+}
+
 /**
  * Reads a state map. Nothing (null or undefined) gives the initial state; a status text that names
  * no member reads as disconnected; keys other than the seven are ignored.

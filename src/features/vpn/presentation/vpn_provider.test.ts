@@ -91,7 +91,23 @@ describe('VpnNotifier build', () => {
     setUp();
     container.dispose();
     expect(host.listenerCount('stateUpdate')).toBe(0);
+    expect(host.listenerCount('serviceEnded')).toBe(0);
   });
+
+  it.each([
+    ['connecting', { ...CONNECTED_MAP, status: 'connecting', sessionId: null }],
+    ['connected', CONNECTED_MAP],
+  ])(
+    'leaves %s for the initial state when the host says the service ended without stopping',
+    (_name, map) => {
+      setUp();
+      host.emit('stateUpdate', map);
+      host.emit('serviceEnded', null);
+      expect(container.read(vpnNotifierProvider)).toBe(initialVpnState);
+      host.emit('stateUpdate', CONNECTED_MAP);
+      expect(container.read(vpnNotifierProvider).status).toBe(VpnStatus.connected);
+    },
+  );
 });
 
 describe('VpnNotifier.connect', () => {
@@ -189,6 +205,22 @@ describe('VpnNotifier.connect', () => {
     if (loadFirst) await container.future(vpnAppsProvider);
     await notifier.connect(SERVER, 'v');
     expect(host.invokedNamed('connect')[0]?.disallowedPackages).toEqual(expected);
+  });
+
+  it('shows why when the host refuses to start the service, and sends nothing', async () => {
+    const notifier = setUp();
+    host.startService = () =>
+      Promise.reject(new PlatformException('start_not_allowed', 'foreground service start not allowed'));
+    host.invoked.length = 0;
+    await notifier.connect(SERVER, ' v ');
+    expect(container.read(vpnNotifierProvider)).toEqual({
+      status: VpnStatus.error,
+      errorMessage: 'The VPN service could not be started: foreground service start not allowed',
+      server: SERVER,
+      voucher: 'v',
+      reconnectAttempts: 0,
+    });
+    expect(host.invoked).toEqual([]);
   });
 
   it('turns refused consent into the error state and sends nothing', async () => {

@@ -7,14 +7,19 @@ import { Vikro1AndroidClient } from '../data/vikro1_android_client';
 import type { Vikro1Client } from '../domain/vikro1_client';
 import { initialVpnState, vpnState, VpnStatus, vpnStateFromMap, type VpnState } from '../domain/vpn_state';
 import type { AsyncValue } from '../../../platform/state/async_value';
-import { STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
+import { SERVICE_ENDED_EVENT, STATE_UPDATE_EVENT } from '../domain/vpn_service_protocol';
+import { MissingPluginException, PlatformException } from '../../../platform/channels/platform_exception';
 import { serviceStarterProvider, vpnServiceClientProvider } from './background_service_provider';
+import type { ServiceReadiness } from './service_starter';
 
 /** The tunnel client of the UI context; only its consent check is used here. */
 export const vikro1ClientProvider = provider<Vikro1Client>(
   'vikro1ClientProvider',
   () => new Vikro1AndroidClient(),
 );
+
+/** The state's reason when the host refused to start the service; its own reason follows. */
+export const SERVICE_START_FAILED_MESSAGE = 'The VPN service could not be started';
 
 export const VPN_PERMISSION_REQUIRED_MESSAGE =
   'VPN permission required — grant in the system dialog, then tap Connect again.';
@@ -29,16 +34,16 @@ export const VPN_PERMISSION_REQUIRED_MESSAGE =
  * before any later command (commands arrive in the order sent).
  */
 export class VpnNotifier extends Notifier<VpnState> {
-  private subscription: Subscription | null = null;
+  private subscriptions: readonly Subscription[] = [];
 
   build(): VpnState {
     return this._buildAndroid();
   }
 
   private _buildAndroid(): VpnState {
-    this.subscription?.cancel();
+    for (const s of this.subscriptions) s.cancel();
     const service = this.ref.read(vpnServiceClientProvider);
-    const subscription = service.on(STATE_UPDATE_EVENT, (map) => {
+    const updates = service.on(STATE_UPDATE_EVENT, (map) => {
       let next: VpnState;
       try {
         next = vpnStateFromMap(map);
@@ -48,10 +53,16 @@ export class VpnNotifier extends Notifier<VpnState> {
       }
       this.state = next;
     });
-    this.subscription = subscription;
+    // The service went without a word (killed, crashed): whatever it said last, a connect under way
+    // included, is over. Its next start publishes the truth, an adopted session included.
+    const ended = service.on(SERVICE_ENDED_EVENT, () => {
+      this.state = initialVpnState;
+    });
+    const subscriptions = [updates, ended];
+    this.subscriptions = subscriptions;
     this.ref.onDispose(() => {
-      subscription.cancel();
-      if (this.subscription === subscription) this.subscription = null;
+      for (const s of subscriptions) s.cancel();
+      if (this.subscriptions === subscriptions) this.subscriptions = [];
     });
     // The answer comes back as a "stateUpdate"; with no service running nothing comes.
     service.send('getState');
@@ -94,7 +105,22 @@ export class VpnNotifier extends Notifier<VpnState> {
       return;
     }
     const service = this.ref.read(vpnServiceClientProvider);
-    const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
+    let readiness: ServiceReadiness;
+    try {
+      readiness = await this.ref.read(serviceStarterProvider).ensureServing();
+    } catch (error) {
+      // The host refused the start (on Android, a start it does not allow now): nothing would
+      // ever tell the user, whose tap would seem lost.
+      if (!(error instanceof PlatformException || error instanceof MissingPluginException)) throw error;
+      this.state = vpnState({
+        status: VpnStatus.error,
+        errorMessage: `${SERVICE_START_FAILED_MESSAGE}: ${error.message !== '' ? error.message : String(error)}`,
+        server,
+        voucher: voucher.trim(),
+        reconnectAttempts: 0,
+      });
+      return;
+    }
     // A service whose start failed has stopped and hears nothing; the host's log says why.
     if (readiness === 'stopped') return;
     // Read only now, after a start that can take seconds: a list saved meanwhile is the one to use.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { PlatformException } from '../../../platform/channels/platform_exception';
-import type { ConnectivityKind } from '../../../platform/connectivity/connectivity';
+import { hasUsableNetwork, type ConnectivityKind } from '../../../platform/connectivity/connectivity';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
 import type { ProviderContainer } from '../../../platform/state/container';
 import { ProviderScope } from '../../../platform/state/react';
@@ -12,7 +12,7 @@ import { FakeConnectivity } from '../../../testing/fake_connectivity';
 import type { FakeHostBridge } from '../../../testing/fake_host_bridge';
 import { installFakeHostContext } from '../../../testing/fake_host_context';
 import { appLifecycleProvider, connectivityMonitorProvider } from '../../../core/host_providers';
-import { _hasNetwork, RESUME_DELAY_MS, VpnReconnectListener } from './vpn_reconnect_listener';
+import { RESUME_DELAY_MS, VpnReconnectListener } from './vpn_reconnect_listener';
 
 class FakeLifecycle implements AppLifecycle {
   current: AppLifecycleState = 'resumed';
@@ -135,8 +135,8 @@ describe('on a change of network', () => {
     [['wifi'], true],
     [['none', 'mobile'], true],
     [['vpn'], true],
-  ])('_hasNetwork(%j) is %s', (kinds, expected) => {
-    expect(_hasNetwork(kinds)).toBe(expected);
+  ])('hasUsableNetwork(%j) is %s', (kinds, expected) => {
+    expect(hasUsableNetwork(kinds)).toBe(expected);
   });
 
   it('sends "connectivityChanged" at once for a list with a network, once per distinct list', () => {

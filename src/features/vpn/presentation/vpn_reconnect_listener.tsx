@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useContainer, useListen } from '../../../platform/state/react';
-import type { ConnectivityKind } from '../../../platform/connectivity/connectivity';
+import { hasUsableNetwork, type ConnectivityKind } from '../../../platform/connectivity/connectivity';
 import { setVpnTileState } from '../data/vpn_tile_state';
 import { VpnStatus } from '../domain/vpn_state';
 import { vpnServiceClientProvider } from './background_service_provider';
@@ -10,11 +10,6 @@ import { appLifecycleProvider, connectivityMonitorProvider } from '../../../core
 
 /** How long after the app comes back to the foreground the service hears of it. */
 export const RESUME_DELAY_MS = 500;
-
-/** False for an empty list or one that holds only "none". */
-export function _hasNetwork(kinds: readonly ConnectivityKind[]): boolean {
-  return kinds.some((kind) => kind !== 'none');
-}
 
 /**
  * Carries to the background service what only the UI learns: the app coming back to the
@@ -41,7 +36,7 @@ export function VpnReconnectListener({ children }: { readonly children: ReactNod
     };
 
     const _onConnectivityChanged = (kinds: ConnectivityKind[]): void => {
-      if (_hasNetwork(kinds)) container.read(vpnServiceClientProvider).send('connectivityChanged');
+      if (hasUsableNetwork(kinds)) container.read(vpnServiceClientProvider).send('connectivityChanged');
     };
 
     const stopLifecycle = lifecycle.onChange((state) => {

@@ -1,3 +1,5 @@
+import { iconWithinCap } from './app_icon_cap';
+
 /** One app as the native host lists it. */
 export interface InstalledApp {
   /** The Android package name: what the exclusion list holds. */
@@ -46,13 +48,17 @@ function optionalText(entry: HostMap, key: string, index: number): string | unde
   throw new TypeError(`Installed app ${index}: "${key}" is not text: ${kindOf(value)}`);
 }
 
-/** A byte array as it is; a list of integers as their low 8 bits; anything else is no icon. */
+/**
+ * A byte array as it is; a list of integers as their low 8 bits; anything else, or an icon over the
+ * cap, is no icon.
+ */
 function iconBytes(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value) && value.every((b) => Number.isInteger(b))) {
-    return Uint8Array.from(value as number[], (b) => b & 0xff);
+  let bytes: Uint8Array | undefined;
+  if (value instanceof Uint8Array) bytes = value;
+  else if (Array.isArray(value) && value.every((b) => Number.isInteger(b))) {
+    bytes = Uint8Array.from(value as number[], (b) => b & 0xff);
   }
-  return undefined;
+  return bytes && iconWithinCap(bytes) ? bytes : undefined;
 }
 
 function kindOf(value: unknown): string {

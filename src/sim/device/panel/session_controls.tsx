@@ -65,6 +65,12 @@ export function SessionControls({ device, snapshot }: { device: SimDevice; snaps
         >
           Drop session
         </Button>
+        <Button size="small" variant="outlined" onClick={() => device.revokeVpn()}>
+          Another app takes the VPN
+        </Button>
+        <Button size="small" variant="outlined" onClick={() => device.alwaysOnStart()}>
+          Always-on start
+        </Button>
       </Stack>
     </Paper>
   );

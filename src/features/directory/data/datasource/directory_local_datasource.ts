@@ -1,11 +1,10 @@
 import type { FileSystem } from '../../../../platform/files/file_system';
 import { FileSystemException } from '../../../../platform/files/file_system';
-import { decodeUtf8Strict } from '../directory_parser';
 
 export const DIRECTORY_CACHE_FILE_NAME = 'directory_snapshot.json';
 
 /**
- * The directory cache: the last validated document's text in `directory_snapshot.json`, directly
+ * The directory cache: the last validated document, as downloaded, in `directory_snapshot.json`, directly
  * in the app-documents directory. Holds no state of its own; the directory is asked for anew at
  * every call.
  */
@@ -21,25 +20,27 @@ export class DirectoryLocalDatasource {
     return `${base}/${DIRECTORY_CACHE_FILE_NAME}`;
   }
 
-  /** Creates the cache file or replaces its whole content. @throws FileSystemException */
-  async saveSnapshotJson(text: string): Promise<void> {
-    await this.fileSystem.writeFile(await this.cachePath(), new TextEncoder().encode(text));
+  /**
+   * Creates the cache file or replaces its whole content with the document's bytes, as they were
+   * downloaded (and validated): the parser reads them as they are, so no text form is kept.
+   * @throws FileSystemException
+   */
+  async saveSnapshotJson(bytes: Uint8Array): Promise<void> {
+    await this.fileSystem.writeFile(await this.cachePath(), bytes);
   }
 
   /**
-   * The cached text, or undefined when there is no cache file.
-   * @throws FileSystemException when the file cannot be read; FormatException when it is not
-   *   valid UTF-8.
+   * The cached document's bytes, or undefined when there is no cache file. Whether they are a
+   * document at all (UTF-8, JSON, fresh) is the parser's to say.
+   * @throws FileSystemException when the file cannot be read.
    */
-  async loadSnapshotJson(): Promise<string | undefined> {
+  async loadSnapshotJson(): Promise<Uint8Array | undefined> {
     const path = await this.cachePath();
-    let bytes: Uint8Array;
     try {
-      bytes = await this.fileSystem.readFile(path);
+      return await this.fileSystem.readFile(path);
     } catch (error) {
       if (error instanceof FileSystemException && error.code === 'ENOENT') return undefined;
       throw error;
     }
-    return decodeUtf8Strict(bytes);
   }
 }

@@ -199,8 +199,8 @@ describe('DirectoryLocalDatasource', () => {
   it('replaces the whole file on save and reads back nothing when absent', async () => {
     const local = new DirectoryLocalDatasource(new NodeFileSystem(), () => Promise.resolve(documents.path));
     await expect(local.loadSnapshotJson()).resolves.toBeUndefined();
-    await local.saveSnapshotJson('a much longer first text');
-    await local.saveSnapshotJson('short ✓');
-    await expect(local.loadSnapshotJson()).resolves.toBe('short ✓');
+    await local.saveSnapshotJson(utf8('a much longer first text'));
+    await local.saveSnapshotJson(utf8('short ✓'));
+    await expect(local.loadSnapshotJson()).resolves.toEqual(utf8('short ✓'));
   });
 });
