@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => {
       // The page's own splash, made from the theme and the texts, in the device's language from its first paint.
       splashPage(),
       // The toolkit's locales make their number formatters on first use, not during the start.
+      // Measured in paired starts (bench/startup_pairs.ts, 24 pairs, the build without it beside):
+      // home interactive 15.8 % sooner at a CPU throttled 4×, 1.0 % unthrottled (identical builds
+      // paired show up to 6 %). The build fails if the toolkit moves the module it replaces.
       lazyNumberFormat(),
       contentSecurityPolicy(policySettings),
       pageOfItsOwn('conformance', 'conformance.html', () => [
