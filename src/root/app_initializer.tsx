@@ -20,7 +20,7 @@ import { VazeVerApp } from './vazever_app';
 export async function runStartupTask(container: ProviderContainer, isMounted: () => boolean): Promise<void> {
   if (!isMounted()) return;
   // The saved vouchers are read at once, not after the tile check: that can wait for a slow service
-  // to start (up to 30 s), and the vouchers tab and home must show them meanwhile. A failed read
+  // to start (up to `SERVICE_READY_TIMEOUT_MS`), and the vouchers tab and home must show them meanwhile. A failed read
   // still ends the task where it did, after the check; until then it is held here.
   const vouchersLoaded = container.notifier(savedVouchersProvider).load();
   vouchersLoaded.catch(() => undefined);

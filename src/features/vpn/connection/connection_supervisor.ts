@@ -163,7 +163,7 @@ export class ConnectionSupervisor {
     if (this.isBusy()) return;
     const op = this.beginOperation();
     try {
-      await this._connect(server, voucher, disallowedPackages, op);
+      await this.connectTunnel(server, voucher, disallowedPackages, op);
     } finally {
       this.endOperation(op);
     }
@@ -197,7 +197,7 @@ export class ConnectionSupervisor {
    */
   private endAsUserWill(next: VpnState): void {
     this.epoch++;
-    this._stopKeepalive();
+    this.stopKeepalive();
     const sid = this._state.sessionId;
     // A session that the keepalive already found dead has been torn down by it.
     if (sid !== undefined && this.session !== null) {
@@ -216,7 +216,7 @@ export class ConnectionSupervisor {
    */
   dispose(): void {
     this._disposed = true;
-    this._stopKeepalive();
+    this.stopKeepalive();
   }
 
   /** Adopts a session that survived in the host, or restores the recorded state. Never connects. */
@@ -295,7 +295,7 @@ export class ConnectionSupervisor {
         if (await this._tryResume(server, serverSessionId, disallowedPackageNames, op)) return;
         if (this.isStale(op.epoch)) return;
       }
-      await this._connect(server, voucher, disallowedPackageNames, op);
+      await this.connectTunnel(server, voucher, disallowedPackageNames, op);
     } finally {
       this.endOperation(op);
     }
@@ -313,12 +313,12 @@ export class ConnectionSupervisor {
     this.onStateChanged(next);
   }
 
-  _startKeepalive(): void {
-    this._stopKeepalive();
+  private startKeepalive(): void {
+    this.stopKeepalive();
     this.keepaliveTimer = setInterval(() => void this._sendKeepalive(), KEEPALIVE_PERIOD_MS);
   }
 
-  _stopKeepalive(): void {
+  private stopKeepalive(): void {
     if (this.keepaliveTimer !== undefined) clearInterval(this.keepaliveTimer);
     this.keepaliveTimer = undefined;
   }
@@ -333,7 +333,7 @@ export class ConnectionSupervisor {
     if (this.isStale(epoch) || this.session !== probed) return;
     // From here on this session is lost; a second probe that fails later must not tear it down again.
     this.session = null;
-    this._stopKeepalive();
+    this.stopKeepalive();
     // Until it is closed, the session still counts as open: no operation opens another meanwhile.
     const closed = this.hold();
     let reason: string;
@@ -427,7 +427,7 @@ export class ConnectionSupervisor {
    * The fresh connect inside an operation, from the trim of the voucher on. An attempt comes here
    * too, so its voucher (which may come from the record) is trimmed and refused when blank alike.
    */
-  private async _connect(
+  private async connectTunnel(
     server: ServerEntry,
     untrimmedVoucher: string,
     disallowedPackages: readonly string[] | null | undefined,
@@ -627,7 +627,7 @@ export class ConnectionSupervisor {
     this._setState(
       vpnState({ status: VpnStatus.connected, sessionId, server, voucher, reconnectAttempts: 0 }),
     );
-    this._startKeepalive();
+    this.startKeepalive();
   }
 
   private isBusy(): boolean {

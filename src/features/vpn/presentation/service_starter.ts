@@ -25,7 +25,7 @@ export type ServiceReadiness = 'serving' | 'timedOut' | 'stopped';
  * arrives before the service listens, and a service can take well over a second to start, so a
  * fixed pause is not enough: after a start the UI waits for the service's first "stateUpdate",
  * which the service publishes only once its command handlers are in place. The wait is never
- * shorter than 300 ms, and ends at 30 s (the caller then sends anyway, and the console says so: a
+ * shorter than `SERVICE_START_WAIT_MS`, and ends at `SERVICE_READY_TIMEOUT_MS` (the caller then sends anyway, and the console says so: a
  * host that holds early commands still delivers it) or as soon as the service is found stopped.
  *
  * One start at a time: a caller that comes while a start is under way waits for that start

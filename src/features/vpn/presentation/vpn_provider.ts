@@ -72,7 +72,7 @@ export class VpnNotifier extends Notifier<VpnState> {
         // Only a save: the first load finds what the service's own start reads from the box.
         if (previous?.kind !== 'data' || next.kind !== 'data') return;
         if (sameList(previous.value, next.value)) return;
-        void this._sendDisallowedPackages([...(next.value ?? [])]);
+        void this.sendDisallowedPackages([...(next.value ?? [])]);
       },
       // A holder that cannot load has nothing to send; the connect reports it in its own way.
       { onError: () => undefined },
@@ -81,7 +81,7 @@ export class VpnNotifier extends Notifier<VpnState> {
   }
 
   /** Tells a service that runs (or is being started) the list the user has just saved. */
-  private async _sendDisallowedPackages(list: string[]): Promise<void> {
+  private async sendDisallowedPackages(list: string[]): Promise<void> {
     // A stopped service reads the box at its next start, which has this list already.
     if (!(await this.ref.read(serviceStarterProvider).reachesService())) return;
     this.ref.read(vpnServiceClientProvider).send('disallowedPackagesChanged', { disallowedPackages: list });
@@ -124,7 +124,7 @@ export class VpnNotifier extends Notifier<VpnState> {
     // A service whose start failed has stopped and hears nothing; the host's log says why.
     if (readiness === 'stopped') return;
     // Read only now, after a start that can take seconds: a list saved meanwhile is the one to use.
-    const disallowedPackages = await this._savedDisallowedPackages();
+    const disallowedPackages = await this.savedDisallowedPackages();
     service.send('connect', {
       endpoint: server.endpoint,
       publicKey: server.publicKey,
@@ -139,10 +139,10 @@ export class VpnNotifier extends Notifier<VpnState> {
    * the start adopts that session, so the disconnect can end it.
    */
   disconnect(): void {
-    void this._disconnect();
+    void this.disconnectWhenServing();
   }
 
-  private async _disconnect(): Promise<void> {
+  private async disconnectWhenServing(): Promise<void> {
     const readiness = await this.ref.read(serviceStarterProvider).ensureServing();
     if (readiness === 'stopped') return;
     this.ref.read(vpnServiceClientProvider).send('disconnect');
@@ -153,7 +153,7 @@ export class VpnNotifier extends Notifier<VpnState> {
    * connect of a run may be what creates it). A holder that has failed gives none: the service then
    * excludes the newest list it knows.
    */
-  private async _savedDisallowedPackages(): Promise<string[] | null> {
+  private async savedDisallowedPackages(): Promise<string[] | null> {
     const apps: AsyncValue<readonly string[]> = this.ref.read(vpnAppsProvider);
     if (apps.hasError) return null;
     try {

@@ -13,7 +13,7 @@ export const RESUME_DELAY_MS = 500;
 
 /**
  * Carries to the background service what only the UI learns: the app coming back to the
- * foreground (after 500 ms, unless a waiting tile tap is carried out instead), a change of network
+ * foreground (after `RESUME_DELAY_MS`, unless a waiting tile tap is carried out instead), a change of network
  * (at once), and keeps the quick tile's look in step with every state the notifier adopts.
  */
 export function VpnReconnectListener({ children }: { readonly children: ReactNode }) {

@@ -55,7 +55,7 @@ export class DirectoryRemoteDatasource {
    *   errors (not wrapped) below HTTP.
    */
   async fetchSnapshot(url: string): Promise<Uint8Array> {
-    const response = await this._get(url);
+    const response = await this.request(url);
     if (response.statusCode !== 200) {
       throw new DirectoryFetchException(`HTTP ${response.statusCode}: ${url}`);
     }
@@ -68,7 +68,7 @@ export class DirectoryRemoteDatasource {
     return document;
   }
 
-  private async _get(url: string): Promise<HttpResponse> {
+  private async request(url: string): Promise<HttpResponse> {
     try {
       return await this.client.get(url, {}, { maxBodyBytes: MAX_DOCUMENT_BYTES });
     } catch (error) {
