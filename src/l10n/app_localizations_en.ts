@@ -1,6 +1,6 @@
-import type { AppLocalizations } from './app_localizations';
+import type { AppTexts } from './app_texts';
 
-export class AppLocalizationsEn implements AppLocalizations {
+export class AppLocalizationsEn implements AppTexts {
   readonly navHome = 'Home';
   readonly navServers = 'Servers';
   readonly navVouchers = 'Vouchers';

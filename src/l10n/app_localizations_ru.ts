@@ -1,6 +1,6 @@
-import type { AppLocalizations } from './app_localizations';
+import type { AppTexts } from './app_texts';
 
-export class AppLocalizationsRu implements AppLocalizations {
+export class AppLocalizationsRu implements AppTexts {
   readonly navHome = 'Главная';
   readonly navServers = 'Серверы';
   readonly navVouchers = 'Ваучеры';

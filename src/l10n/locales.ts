@@ -1,5 +1,5 @@
 import { enUS, ruRU, type Localization } from '@mui/material/locale';
-import type { AppLocalizations } from './app_localizations';
+import type { AppTexts } from './app_texts';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsRu } from './app_localizations_ru';
 import { APP_LANGUAGES, type AppLanguage } from './language_choice';
@@ -8,7 +8,7 @@ export type AppLocale = AppLanguage;
 
 interface LocaleTexts {
   /** The app's own texts. */
-  readonly texts: AppLocalizations;
+  readonly texts: AppTexts;
   /** The toolkit's texts for its standard controls (labels, tooltips). */
   readonly toolkit: Localization;
 }
