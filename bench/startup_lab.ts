@@ -63,7 +63,11 @@ export type BaselinePage = 'startup_like' | 'startup_baseline';
  * head and what its page holds in `#root` before any script runs, taken from the app's index.html
  * at each build so that the two never drift apart.
  */
-export async function buildBaseline(outDir: string, page: BaselinePage = 'startup_like'): Promise<void> {
+export async function buildBaseline(
+  outDir: string,
+  page: BaselinePage = 'startup_like',
+  base = '/',
+): Promise<void> {
   process.env.VITE_SIM = 'false';
   const { build } = await import('vite');
   const appPage = readFileSync(join(ROOT, 'index.html'), 'utf8');
@@ -71,6 +75,7 @@ export async function buildBaseline(outDir: string, page: BaselinePage = 'startu
     root: join(ROOT, 'bench', page),
     logLevel: 'error',
     configFile: false,
+    base,
     plugins: page === 'startup_like' ? [withAppSplash(appPage)] : [],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
