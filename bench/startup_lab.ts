@@ -321,6 +321,17 @@ export class AppRunner {
     await app.getByRole('button', { name: 'Add', exact: true }).click();
     await app.getByRole('button', { name: 'Select', exact: true }).click();
     await app.getByRole('button', { name: 'Home' }).click();
+    // Every later start reads the directory from the cache that this first one fills: on a busy
+    // machine the download may come late, and a restart before it would start without a server.
+    const frame = page.frames().find((f) => f.url().startsWith(site.appOrigin));
+    if (!frame) throw new Error('the device page has no app frame');
+    await frame.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      APP_INTERACTIVE_MARK,
+      {
+        timeout: 120_000,
+      },
+    );
     // A phone has no pointer resting on the app: Chromium would hit-test under it after every
     // layout of the start and run the app's hover handlers, which the baseline page is spared.
     await page.mouse.move(995, 995);
