@@ -45,49 +45,42 @@ async function main(): Promise<void> {
     sites.push(site);
     without.push({ ...v, site });
   }
-  try {
-    // A browser of its own for each variant: with the device pages of three builds open in one,
-    // the third's app was seen to start without its directory.
-    for (const v of without) await measure(pairs, withSite, v);
-  } finally {
-    for (const s of sites) s.close();
-  }
-}
-
-async function measure(
-  pairs: number,
-  withSite: Site & { voucher: string },
-  v: Variant & { site: Site & { voucher: string } },
-): Promise<void> {
   const lab = await Lab.launch();
   try {
     const withApp = await AppRunner.open(lab, withSite);
-    const withoutApp = await AppRunner.open(lab, v.site);
+    const runners = [];
+    for (const v of without) runners.push({ ...v, app: await AppRunner.open(lab, v.site) });
     await withApp.warmUp();
-    await withoutApp.warmUp();
-    for (const rate of RATES) {
-      await lab.setRate(rate);
-      const gains: { interactive: number[]; splash: number[] } = { interactive: [], splash: [] };
-      const times = { with: [] as number[], without: [] as number[] };
-      for (let i = 0; i < pairs; i++) {
-        const first = i % 2 === 0 ? withApp : withoutApp;
-        const second = first === withApp ? withoutApp : withApp;
-        const a = await first.start();
-        const b = await second.start();
-        const [w, wo] = first === withApp ? [a, b] : [b, a];
-        gains.interactive.push((wo.interactive - w.interactive) / wo.interactive);
-        gains.splash.push((wo.firstPaint - w.firstPaint) / wo.firstPaint);
-        times.with.push(w.interactive);
-        times.without.push(wo.interactive);
+    for (const v of runners) {
+      const withoutApp = v.app;
+      await withoutApp.warmUp();
+      for (const rate of RATES) {
+        await lab.setRate(rate);
+        const gains: { interactive: number[]; splash: number[] } = { interactive: [], splash: [] };
+        const times = { with: [] as number[], without: [] as number[] };
+        for (let i = 0; i < pairs; i++) {
+          const first = i % 2 === 0 ? withApp : withoutApp;
+          const second = first === withApp ? withoutApp : withApp;
+          const a = await first.start();
+          const b = await second.start();
+          const [w, wo] = first === withApp ? [a, b] : [b, a];
+          gains.interactive.push((wo.interactive - w.interactive) / wo.interactive);
+          gains.splash.push((wo.firstPaint - w.firstPaint) / wo.firstPaint);
+          times.with.push(w.interactive);
+          times.without.push(wo.interactive);
+        }
+        console.log(
+          `pairs ${v.name} (CPU ${rate}×, ${pairs} pairs): interactive home with ${median(times.with).toFixed(0)} ms, ` +
+            `without ${median(times.without).toFixed(0)} ms; median gain ${pct(median(gains.interactive))} ` +
+            `(first paint ${pct(median(gains.splash))})`,
+        );
       }
-      console.log(
-        `pairs ${v.name} (CPU ${rate}×, ${pairs} pairs): interactive home with ${median(times.with).toFixed(0)} ms, ` +
-          `without ${median(times.without).toFixed(0)} ms; median gain ${pct(median(gains.interactive))} ` +
-          `(first paint ${pct(median(gains.splash))})`,
-      );
+      await withoutApp.close();
     }
+    await withApp.close();
   } finally {
     await lab.close();
+    for (const s of sites) s.close();
   }
 }
 
