@@ -321,8 +321,9 @@ export class AppRunner {
     await app.getByRole('button', { name: 'Add', exact: true }).click();
     await app.getByRole('button', { name: 'Select', exact: true }).click();
     await app.getByRole('button', { name: 'Home' }).click();
-    // Every later start reads the directory from the cache that this first one fills: on a busy
-    // machine the download may come late, and a restart before it would start without a server.
+    // Every later start reads the directory from the cache that this first one fills: waited for
+    // here, so that no start is measured without one, and a directory the app cannot take shows
+    // at the set-up rather than as a measured start that never ends.
     const frame = page.frames().find((f) => f.url().startsWith(site.appOrigin));
     if (!frame) throw new Error('the device page has no app frame');
     await frame.waitForFunction(
