@@ -29,6 +29,14 @@ const METRICS = [
 interface Audit {
   readonly score: number;
   readonly metrics: Readonly<Record<string, number>>;
+  /** Main-thread time by kind of work (script evaluation, parse and compile, layout, …), in ms. */
+  readonly work: Readonly<Record<string, number>>;
+}
+
+/** The rows of an audit's table, as far as read here. */
+function rows(lhr: { audits: Record<string, { details?: unknown }> }, id: string): Record<string, unknown>[] {
+  const details = lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined;
+  return details?.items ?? [];
 }
 
 async function serve(): Promise<{ origin: string; close: () => void }> {
@@ -58,7 +66,11 @@ async function audit(port: number, url: string): Promise<Audit> {
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const metrics: Record<string, number> = {};
   for (const [id] of METRICS) metrics[id] = lhr.audits[id]?.numericValue ?? Number.NaN;
-  return { score: (lhr.categories.performance?.score ?? Number.NaN) * 100, metrics };
+  const work: Record<string, number> = {};
+  for (const row of rows(lhr, 'mainthread-work-breakdown')) {
+    work[String(row.groupLabel ?? row.group)] = Number(row.duration);
+  }
+  return { score: (lhr.categories.performance?.score ?? Number.NaN) * 100, metrics, work };
 }
 
 async function main(): Promise<void> {
@@ -111,6 +123,17 @@ async function main(): Promise<void> {
         ...cells,
       ].join(' ')}`,
     );
+  }
+  // Where the main thread's time goes, for the note on a missed target.
+  console.log('lighthouse, main-thread work by kind (ms, median; simulated 4× CPU):');
+  for (const { name } of pages) {
+    const list = audits.get(name)!;
+    const kinds = [...new Set(list.flatMap((a) => Object.keys(a.work)))];
+    const cells = kinds
+      .map((k) => [k, median(list.map((a) => a.work[k] ?? 0))] as const)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, ms]) => `${k} ${ms.toFixed(0)}`);
+    console.log(`  ${name}: ${cells.join(', ')}`);
   }
 }
 
