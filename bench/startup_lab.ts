@@ -16,6 +16,7 @@ import { CHROMIUM_ARGS, findChromium } from '../tools/chromium_path.mjs';
 import { buildSim, createHandler } from '../tools/serve.mjs';
 import { demoDirectoryZstd, demoVoucher } from '../tools/demo_directory.mjs';
 import type { Plugin } from 'vite';
+import { fillSplash } from '../tools/splash_page_plugin';
 import { CpuThrottle, type Attached } from './cpu_throttle';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -59,9 +60,9 @@ const MARK_TIMEOUT_MS = 30_000;
 export type BaselinePage = 'startup_like' | 'startup_baseline';
 
 /**
- * Builds a baseline page. The like one gets the app's static splash: the rules of the app's page
- * head and what its page holds in `#root` before any script runs, taken from the app's index.html
- * at each build so that the two never drift apart.
+ * Builds a baseline page. The like one gets the app's static splash: its rules and elements made
+ * by the same code that makes the app page's, so that the two never drift apart (the app's script
+ * that sets the splash's language before the first paint is the app's own work, and left out).
  */
 export async function buildBaseline(
   outDir: string,
@@ -70,29 +71,20 @@ export async function buildBaseline(
 ): Promise<void> {
   process.env.VITE_SIM = 'false';
   const { build } = await import('vite');
-  const appPage = readFileSync(join(ROOT, 'index.html'), 'utf8');
   await build({
     root: join(ROOT, 'bench', page),
     logLevel: 'error',
     configFile: false,
     base,
-    plugins: page === 'startup_like' ? [withAppSplash(appPage)] : [],
+    plugins: page === 'startup_like' ? [withAppSplash()] : [],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }
 
-function withAppSplash(appPage: string): Plugin {
-  const head = /<meta name="viewport"[^>]*>[\s\S]*<\/style>/.exec(appPage)?.[0];
-  const root = /<div id="root">[\s\S]*?<\/main>\s*<\/div>/.exec(appPage)?.[0];
-  if (head === undefined || root === undefined) {
-    throw new Error("the app's index.html no longer has the viewport, style and splash this page copies");
-  }
+function withAppSplash(): Plugin {
   return {
     name: 'app-splash',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => html.replace('</title>', `</title>\n${head}`).replace('<div id="root"></div>', root),
-    },
+    transformIndexHtml: { order: 'pre', handler: (html) => fillSplash(html) },
   };
 }
 
