@@ -45,8 +45,12 @@ export default defineConfig(({ mode }) => {
       preloadDynamicImport('/src/root/page_views.tsx'),
       // The start's code (the entry and the views) is compiled as it streams in, off the page's
       // thread, instead of function by function on it at first call. Measured in paired starts
-      // (bench/startup_pairs.ts, two runs of 24 pairs): home interactive 10.8 % and 11.9 % sooner at
-      // a CPU throttled 4x; unthrottled 6.8 % later in both, where the start is far inside its target.
+      // (bench/startup_pairs.ts, 20 pairs a run; identical builds paired differ by up to 3.4 % at a
+      // CPU throttled 4x and 10.4 % unthrottled): home interactive 23.5 % and 21.7 % sooner at 4x
+      // than with no hint (two runs), and 15.0 % sooner than with it on the entry alone;
+      // unthrottled -16.6 % and +8.4 %, two runs that disagree. It pays on a phone's CPU and shows
+      // no steady cost on a fast one. The views import the entry's chunk, so the hint on them
+      // alone marks the same files.
       eagerCompile(['/index.html', '/src/root/page_views.tsx']),
       // The page's own splash, made from the theme and the texts, in the device's language from its first paint.
       splashPage(),

@@ -1,10 +1,11 @@
 // Box store figures on this machine's disk, each against a plain baseline measured in the same run:
 // decode speed at open, put + flush latency against append + fsync, and compaction against a copy.
 // Run: npx tsx bench/box_store.bench.ts
+import { constants } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BoxStore } from '../src/platform/box_store/box_store';
-import { encodeValueFrame, scanBox } from '../src/platform/box_store/frame_codec';
+import { encodeValueFrame, intactEnd, scanBox } from '../src/platform/box_store/frame_codec';
 import { NodeFileSystem } from '../src/platform/files/node_file_system';
 import { concat } from '../src/platform/box_store/testing/box_bytes';
 
@@ -64,6 +65,68 @@ async function benchOpen(): Promise<void> {
   console.log(`  decode only (as open): ${ms(median(decode))}  ${mbps(bytes.length, median(decode))}`);
   console.log(
     `  openBox (read+decode): ${ms(median(opening))}  ${mbps(bytes.length, median(opening))}  (target ≥ 200 MB/s)`,
+  );
+}
+
+const LIVE_OPEN_TARGET = 2;
+
+/**
+ * A box whose frames all hold keys of their own (no rewrites), so that the open keeps every one:
+ * against the least an open must do, reading the file and checking each frame's checksum. Each
+ * round does both, the order turned every round.
+ */
+async function benchLiveOpen(rounds: number): Promise<void> {
+  const dir = join(ROOT, 'live');
+  const count = 100_000;
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    frames.push(
+      encodeValueFrame(`key_${i}`, i % 3 === 0 ? i : i % 3 === 1 ? `value number ${i}` : [`a${i}`, `b${i}`]),
+    );
+  }
+  const bytes = concat(...frames);
+  const path = join(dir, 'live.box');
+  const fs = new NodeFileSystem();
+  const opening: number[] = [];
+  const checking: number[] = [];
+  const open = async (): Promise<void> => {
+    const store = new BoxStore(fs, { owner: 'bench' });
+    await store.init(dir);
+    const t = performance.now();
+    const box = await store.openBox('live');
+    opening.push(performance.now() - t);
+    if (box.length !== count) throw new Error('the open lost keys');
+    await box.close();
+  };
+  const check = async (): Promise<void> => {
+    const t = performance.now();
+    const read = await fs.readFile(path);
+    const end = intactEnd(read);
+    checking.push(performance.now() - t);
+    if (end !== bytes.length) throw new Error('the sample did not check');
+  };
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  await writeFile(path, bytes);
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      await open();
+      await check();
+    } else {
+      await check();
+      await open();
+    }
+  }
+  const o = median(opening);
+  const c = median(checking);
+  const ratio = o / c;
+  console.log(
+    `open a box of ${count.toLocaleString('en')} frames, every key live (${(bytes.length / 1e6).toFixed(2)} MB, ${rounds} rounds)`,
+  );
+  console.log(`  openBox:               ${ms(o)}  ${mbps(bytes.length, o)}`);
+  console.log(`  read + check CRC-32:   ${ms(c)}  ${mbps(bytes.length, c)}`);
+  console.log(
+    `  ratio:                 ${ratio.toFixed(2)}× (target ≤ ${LIVE_OPEN_TARGET}×) ${ratio <= LIVE_OPEN_TARGET ? 'OK' : 'OVER'}`,
   );
 }
 
@@ -131,7 +194,8 @@ async function benchCompaction(): Promise<void> {
     if ((await stat(join(dir, 'big.box'))).size !== liveBytes) throw new Error('no compaction ran');
     await box.close();
 
-    // Baseline: as many bytes copied in 64000-byte buffers, flushed and renamed into place.
+    // Baseline: as many bytes copied in 64000-byte buffers, flushed and renamed into place, and the
+    // directory flushed.
     await writeFile(join(dir, 'plain.bin'), liveFile);
     const from = await open(join(dir, 'plain.bin'), 'r');
     const to = await open(join(dir, 'copy.tmp'), 'w');
@@ -148,18 +212,23 @@ async function benchCompaction(): Promise<void> {
     await to.close();
     await from.close();
     await rename(join(dir, 'copy.tmp'), join(dir, 'copy.bin'));
+    // The rename is safe only once the directory that holds it is on storage, as the store's is.
+    const directory = await open(dir, constants.O_RDONLY);
+    await directory.sync();
+    await directory.close();
     copy.push(performance.now() - c);
   }
   const k = median(compact);
   const c = median(copy);
   console.log(`compaction of a 1 MB box (${(liveBytes / 1e6).toFixed(2)} MB of live frames, 10 rounds)`);
   console.log(`  compaction:            ${ms(k)}  ${mbps(liveBytes, k)}`);
-  console.log(`  plain copy + fsync + rename: ${ms(c)}  ${mbps(liveBytes, c)}`);
+  console.log(`  plain copy + fsync + rename + directory fsync: ${ms(c)}  ${mbps(liveBytes, c)}`);
   console.log(`  ratio:                 ${(k / c).toFixed(2)}×`);
 }
 
 await mkdir(ROOT, { recursive: true });
 await benchOpen();
-await benchPutFlush();
-await benchCompaction();
+await benchLiveOpen(30);
+if (process.env.BOX_ONLY_OPEN !== '1') await benchPutFlush();
+if (process.env.BOX_ONLY_OPEN !== '1') await benchCompaction();
 await rm(ROOT, { recursive: true, force: true });

@@ -33,12 +33,18 @@ export class CpuThrottle {
   private rate = 1;
   private readonly attachedListeners = new Set<(a: Attached) => void>();
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(
+    private readonly socket: WebSocket,
+    private readonly initScript: string | null,
+  ) {
     socket.addEventListener('message', (event) => this.receive(JSON.parse(String(event.data)) as Message));
   }
 
-  /** Connects to the browser's DevTools endpoint (`--remote-debugging-port`). */
-  static async connect(port: number): Promise<CpuThrottle> {
+  /**
+   * Connects to the browser's DevTools endpoint (`--remote-debugging-port`). `initScript`, when
+   * given, runs in every document of every target before the document's own scripts.
+   */
+  static async connect(port: number, initScript: string | null = null): Promise<CpuThrottle> {
     const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as {
       webSocketDebuggerUrl: string;
     };
@@ -47,7 +53,7 @@ export class CpuThrottle {
       socket.addEventListener('open', () => resolve(), { once: true });
       socket.addEventListener('error', () => reject(new Error('no DevTools connection')), { once: true });
     });
-    const throttle = new CpuThrottle(socket);
+    const throttle = new CpuThrottle(socket, initScript);
     await throttle.autoAttach(undefined);
     return throttle;
   }
@@ -100,6 +106,10 @@ export class CpuThrottle {
     this.sessions.set(sessionId, entry);
     try {
       await this.send('Emulation.setCPUThrottlingRate', { rate: this.rate }, sessionId);
+      if (this.initScript !== null) {
+        await this.send('Page.enable', {}, sessionId);
+        await this.send('Page.addScriptToEvaluateOnNewDocument', { source: this.initScript }, sessionId);
+      }
       await this.autoAttach(sessionId);
     } finally {
       if (waiting) await this.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);

@@ -1,6 +1,7 @@
 // Server directory figures on this machine: parsing and validating a directory of 10,000 servers
 // (against a bare decode and JSON.parse of the same bytes), decompressing a 30 MB directory
-// document with our libzstd binding against the `zstd -d` command on the same frame, and the memory
+// document with our libzstd binding against the zstd library's own benchmark (`zstd -b`) on the same
+// document at the same level, and the memory
 // that one download of a hostile (or merely large) directory response takes, in one run.
 // Run: npx tsx bench/directory.bench.ts [parse] [decompress] [memory]
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -70,8 +71,8 @@ const collectGarbage: () => void = (() => {
 /**
  * parseSnapshot against a bare decode and JSON.parse of the same bytes, in pairs. Each timed call
  * starts after a full collection, so that it pays for its own garbage and never for the other's;
- * the order within a pair alternates, and each side keeps what it made until its next turn, as a
- * caller keeps a directory it has read. The figure is the median of the pairs' ratios, with the
+ * the order within a pair alternates, and neither side keeps what it made past its own turn, so
+ * that neither's result weighs on the other's collections. The figure is the median of the pairs' ratios, with the
  * quartiles as spread; beside it the ratio of the two best times, which other work on the machine
  * disturbs least.
  */
@@ -80,22 +81,21 @@ async function benchParse(): Promise<void> {
   const ROUNDS = 150;
   const bytes = directoryDocument(10_000);
   const decoder = new TextDecoder();
-  let keptParse: unknown;
-  let keptBaseline: unknown;
   const timeParse = async (): Promise<number> => {
     collectGarbage();
     const t = performance.now();
     const snapshot = await parseSnapshot(bytes);
     const elapsed = performance.now() - t;
     if (snapshot.servers.length !== 10_000) throw new Error('wrong server count');
-    keptParse = snapshot;
     return elapsed;
   };
   const timeBaseline = (): number => {
     collectGarbage();
     const t = performance.now();
-    keptBaseline = JSON.parse(decoder.decode(bytes));
-    return performance.now() - t;
+    const parsed = JSON.parse(decoder.decode(bytes)) as { servers: unknown[] };
+    const elapsed = performance.now() - t;
+    if (parsed.servers.length !== 10_000) throw new Error('wrong server count');
+    return elapsed;
   };
   for (let i = 0; i < 5; i++) {
     await timeParse(); // warm up the JIT
@@ -118,8 +118,6 @@ async function benchParse(): Promise<void> {
     baseline.push(b);
     ratios.push(p / b);
   }
-  void keptParse;
-  void keptBaseline;
   const p = median(parse);
   const b = median(baseline);
   const ratio = median(ratios);
@@ -134,13 +132,23 @@ async function benchParse(): Promise<void> {
   );
 }
 
-/** Wall time of one run of the zstd command. */
-function timeCommand(args: string[]): number {
-  const t = performance.now();
-  const r = spawnSync('zstd', args, { stdio: ['ignore', 'ignore', 'inherit'] });
-  const elapsed = performance.now() - t;
-  if (r.status !== 0) throw new Error(`zstd ${args.join(' ')} failed`);
-  return elapsed;
+/**
+ * The zstd library's own decompression speed on `plainPath` at level 3, in MB/s: the figure of
+ * `zstd -b`, which compresses the file once and then decompresses it in its own process, without
+ * a process start or file writes in the time. It reports its fastest pass.
+ */
+function zstdOwnDecompressMbps(plainPath: string): number {
+  const r = spawnSync('zstd', ['-b3', '-i2', plainPath], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`zstd -b failed: ${r.stderr}`);
+  // Progress lines end in \r; those of decompression passes end in "<compression> MB/s,
+  // <decompression> MB/s", and the fastest pass's is the figure.
+  const speeds = `${r.stdout}${r.stderr}`
+    .split(/[\r\n]/)
+    .map((line) => [...line.matchAll(/([\d.]+) MB\/s/g)].map((m) => Number(m[1])))
+    .filter((pair) => pair.length === 2)
+    .map((pair) => pair[1]!);
+  if (speeds.length === 0) throw new Error(`no decompression speed in zstd -b's output: ${r.stdout}`);
+  return Math.max(...speeds);
 }
 
 async function benchDecompress(): Promise<void> {
@@ -156,38 +164,32 @@ async function benchDecompress(): Promise<void> {
   const declared = frameContentSize(frame);
   if (declared !== document.length) throw new Error(`frame declares ${String(declared)}`);
 
+  const ownBefore = zstdOwnDecompressMbps(plainPath);
   const ours: number[] = [];
-  const command: number[] = [];
-  const spawnOnly: number[] = [];
   await zstdDecompress(frame, document.length); // loads the wasm and grows its memory once
   for (let round = 0; round < 15; round++) {
     const t = performance.now();
     const out = await zstdDecompress(frame, document.length);
     ours.push(performance.now() - t);
     if (out.length !== document.length) throw new Error('wrong output size');
-    command.push(timeCommand(['-d', '-q', '-f', '-c', framePath, '-o', '/dev/null']));
-    spawnOnly.push(timeCommand(['-q', '-V']));
   }
+  // The library's own figure taken before ours and after, the faster kept as it keeps its fastest
+  // pass: a slow spell of the machine during one of them does not pass for the library's speed.
+  const own = Math.max(ownBefore, zstdOwnDecompressMbps(plainPath));
   const o = median(ours);
-  const c = median(command);
-  const s = median(spawnOnly);
-  const cNet = Math.max(c - s, 0.001);
+  const best = Math.min(...ours);
   const oursMbps = mbps(document.length, o);
-  const commandMbps = mbps(document.length, c);
-  const netMbps = mbps(document.length, cNet);
+  const bestMbps = mbps(document.length, best);
   console.log(
     `decompress ${(document.length / 1e6).toFixed(1)} MB (${servers} servers) from a ${(frame.length / 1e6).toFixed(2)} MB frame`,
   );
-  console.log(`  zstdDecompress (libzstd, wasm)  median ${ms(o)}  ${oursMbps.toFixed(0)} MB/s`);
   console.log(
-    `  zstd -d command                 median ${ms(c)}  ${commandMbps.toFixed(0)} MB/s (process start included)`,
+    `  zstdDecompress (libzstd, wasm)  median ${ms(o)}  ${oursMbps.toFixed(0)} MB/s, fastest ${ms(best)}  ${bestMbps.toFixed(0)} MB/s (15 runs)`,
   );
+  console.log(`  zstd -b (native, in process)    fastest ${own.toFixed(0)} MB/s`);
+  const ratio = bestMbps / own;
   console.log(
-    `  zstd -d, less its process start median ${ms(cNet)}  ${netMbps.toFixed(0)} MB/s (start: ${ms(s)})`,
-  );
-  const ratio = oursMbps / netMbps;
-  console.log(
-    `  ratio to zstd -d (less its start) ${ratio.toFixed(2)}x, to the whole command ${(oursMbps / commandMbps).toFixed(2)}x; target >= ${TARGET_RATIO}x: ${ratio >= TARGET_RATIO ? 'met' : 'NOT met'}`,
+    `  ratio to zstd -b, fastest to fastest ${ratio.toFixed(2)}x (median to its fastest ${(oursMbps / own).toFixed(2)}x); target >= ${TARGET_RATIO}x: ${ratio >= TARGET_RATIO ? 'met' : 'NOT met'}`,
   );
 }
 

@@ -1,12 +1,17 @@
-// Start-up benchmark: how long a start of the app takes until its splash is drawn and until its
-// home screen is interactive (boxes opened, vouchers loaded, the directory read from its cache, the
-// connect button enabled), as ratios to a minimal React + Material UI page with a data router
-// built in the same run; and the gzip size of the JavaScript each start loads.
+// Start-up benchmark: how long a start of the app takes until its splash is first painted and
+// until its home screen is interactive (boxes opened, vouchers loaded, the directory read from its
+// cache, the connect button enabled, and that screen's frame drawn), as ratios to a like baseline
+// built in the same run: React and the toolkit without a router, the app's own static splash,
+// three small files read from the origin's private file system and a first screen like home
+// (bench/startup_like). A second, minimal baseline (a card and a button, with the router library's
+// data router: bench/startup_baseline) is printed beside it for reference. And the gzip size of
+// the JavaScript each start loads.
 //
 // Measured as a phone runs it (see startup_lab.ts): the app's frame in a renderer process of its
 // own beside the device page's, and every page and frame at a CPU throttled 4× (a mid-range phone)
-// and unthrottled, the two settings and the two pages interleaved so that a slow spell of the
-// machine hits all alike.
+// and unthrottled, the settings and the pages interleaved so that a slow spell of the machine hits
+// all alike. Every page's moments are taken the same way: first paint is the browser's first
+// contentful paint, interactive the end of the first frame drawn after the page's mark.
 //
 //   npx tsx bench/startup.bench.ts [runs]
 import { join } from 'node:path';
@@ -28,83 +33,105 @@ import {
 
 const RUNS = Number(process.argv[2] ?? 12);
 const RATES = [4, 1] as const;
-/** Targets, as ratios to the baseline in the same run. */
-const INTERACTIVE_TARGET = 1.3;
-const SPLASH_TARGET_AT_4X = 1.0;
+/** Targets, as ratios to the like baseline in the same run. */
+const INTERACTIVE_TARGET = 1.1;
+const FIRST_PAINT_TARGET = 1.0;
 const START_JS_TARGET = 1.15;
 
+type PageName = 'app' | 'like' | 'minimal';
+const PAGES: readonly PageName[] = ['app', 'like', 'minimal'];
+const LABEL: Readonly<Record<PageName, string>> = {
+  app: 'app',
+  like: 'like baseline',
+  minimal: 'minimal baseline (card, button, data router)',
+};
+
+function verdict(ratio: number, target: number | null): string {
+  if (target === null) return '';
+  return ` (target ≤ ${target}×) ${ratio <= target ? 'OK' : 'OVER'}`;
+}
+
 async function main(): Promise<void> {
-  console.log('startup: building the baseline page and the app with the simulated device…');
-  const baselineDir = join(OUT, 'baseline');
-  await buildBaseline(baselineDir);
-  const baseSite = await serveBaseline(baselineDir);
+  console.log('startup: building the two baseline pages and the app with the simulated device…');
+  const likeDir = join(OUT, 'baseline-like');
+  const minimalDir = join(OUT, 'baseline-minimal');
+  await buildBaseline(likeDir, 'startup_like');
+  await buildBaseline(minimalDir, 'startup_baseline');
+  const likeSite = await serveBaseline(likeDir);
+  const minimalSite = await serveBaseline(minimalDir);
   const appSite = await buildAndServeApp(ROOT, join(OUT, 'sim'));
 
   const lab = await Lab.launch();
-  const runs = new Map<number, { base: StartTimes[]; app: StartTimes[] }>(
-    RATES.map((r) => [r, { base: [], app: [] }]),
+  const runs = new Map<number, Record<PageName, StartTimes[]>>(
+    RATES.map((r) => [r, { app: [], like: [], minimal: [] }]),
   );
   try {
-    const baseline = await BaselineRunner.open(lab, baseSite);
-    const app = await AppRunner.open(lab, appSite);
-    await app.warmUp();
+    const starters: Record<PageName, { start(): Promise<StartTimes> }> = {
+      like: await BaselineRunner.open(lab, likeSite),
+      minimal: await BaselineRunner.open(lab, minimalSite),
+      app: await AppRunner.open(lab, appSite),
+    };
+    await (starters.app as AppRunner).warmUp();
     for (let i = 0; i < RUNS; i++) {
-      // Interleaved, the order turned at each round, so that neither page nor setting always
-      // comes first after the other.
+      // Interleaved, the settings' order turned and the pages' rotated at each round, so that no
+      // page or setting always comes first or after the same other.
       const rates = i % 2 === 0 ? RATES : [...RATES].reverse();
+      const pages = PAGES.map((_, k) => PAGES[(i + k) % PAGES.length]!);
       for (const rate of rates) {
         await lab.setRate(rate);
         const run = runs.get(rate)!;
-        if (i % 2 === 0) {
-          run.base.push(await baseline.start());
-          run.app.push(await app.start());
-        } else {
-          run.app.push(await app.start());
-          run.base.push(await baseline.start());
-        }
+        for (const page of pages) run[page].push(await starters[page].start());
       }
     }
     await lab.setRate(1);
   } finally {
     await lab.close();
-    baseSite.close();
+    likeSite.close();
+    minimalSite.close();
     appSite.close();
   }
 
   for (const rate of RATES) {
-    const { base, app } = runs.get(rate)!;
-    const baseMs = base.map((t) => t.interactive);
-    const appMs = app.map((t) => t.interactive);
-    const splashMs = app.map((t) => t.firstFrame);
-    const ratio = median(appMs) / median(baseMs);
-    const splashRatio = median(splashMs) / median(baseMs);
+    const run = runs.get(rate)!;
     const cpu = `CPU ${rate}×`;
-    console.log(`startup (${cpu}): baseline page, navigation to first effect: ${spread(baseMs)}`);
-    console.log(`startup (${cpu}): app, navigation to interactive home:       ${spread(appMs)}`);
-    console.log(`startup (${cpu}): app, navigation to its splash drawn:       ${spread(splashMs)}`);
-    const verdict = (r: number, target: number | null) =>
-      target === null ? '' : ` (target ≤ ${target}×) ${r <= target ? 'OK' : 'OVER'}`;
+    for (const page of PAGES) {
+      console.log(
+        `startup (${cpu}): ${LABEL[page]}, interactive: ${spread(run[page].map((t) => t.interactive))}`,
+      );
+      console.log(
+        `startup (${cpu}): ${LABEL[page]}, first paint: ${spread(run[page].map((t) => t.firstPaint))}`,
+      );
+    }
+    const ratio = (page: PageName, moment: keyof Omit<StartTimes, 'scripts'>): number =>
+      median(run.app.map((t) => t[moment])) / median(run[page].map((t) => t[moment]));
+    const interactive = ratio('like', 'interactive');
+    const firstPaint = ratio('like', 'firstPaint');
     console.log(
-      `startup (${cpu}): ratio interactive home / baseline: ${ratio.toFixed(2)}×${verdict(ratio, INTERACTIVE_TARGET)}`,
+      `startup (${cpu}): app / like baseline, interactive home: ${interactive.toFixed(2)}×${verdict(interactive, INTERACTIVE_TARGET)}`,
     );
     console.log(
-      `startup (${cpu}): ratio splash drawn / baseline:     ${splashRatio.toFixed(2)}×` +
-        verdict(splashRatio, rate === 4 ? SPLASH_TARGET_AT_4X : null),
+      `startup (${cpu}): app / like baseline, splash first paint: ${firstPaint.toFixed(2)}×${verdict(firstPaint, FIRST_PAINT_TARGET)}`,
+    );
+    console.log(
+      `startup (${cpu}): app / minimal baseline, interactive ${ratio('minimal', 'interactive').toFixed(2)}×, ` +
+        `first paint ${ratio('minimal', 'firstPaint').toFixed(2)}× (no target)`,
     );
   }
 
   // What the measured starts fetched up to their mark, the chunks loaded later left out.
-  const lastApp = runs.get(1)!.app.at(-1)!;
-  const lastBase = runs.get(1)!.base.at(-1)!;
-  const appStart = lastApp.scripts.map((p) => join(appSite.root, p));
-  const baseStart = lastBase.scripts.map((p) => join(baselineDir, p));
-  const appKb = gzipKbOf(appStart);
-  const baseKb = gzipKbOf(baseStart);
-  const jsRatio = appKb / baseKb;
+  const last = runs.get(1)!;
+  const startKb = (page: PageName, root: string): { kb: number; files: number } => {
+    const files = last[page].at(-1)!.scripts.map((p) => join(root, p));
+    return { kb: gzipKbOf(files), files: files.length };
+  };
+  const app = startKb('app', appSite.root);
+  const like = startKb('like', likeDir);
+  const minimal = startKb('minimal', minimalDir);
+  const jsRatio = app.kb / like.kb;
   console.log(
-    `startup: JavaScript the start loads (gzip): app ${appKb.toFixed(1)} kB in ${appStart.length} files, ` +
-      `baseline ${baseKb.toFixed(1)} kB in ${baseStart.length} files: ${jsRatio.toFixed(2)}× ` +
-      `(target ≤ ${START_JS_TARGET}×) ${jsRatio <= START_JS_TARGET ? 'OK' : 'OVER'}`,
+    `startup: JavaScript the start loads (gzip): app ${app.kb.toFixed(1)} kB in ${app.files} files, ` +
+      `like baseline ${like.kb.toFixed(1)} kB in ${like.files} files: ${jsRatio.toFixed(2)}×${verdict(jsRatio, START_JS_TARGET)}; ` +
+      `minimal baseline ${minimal.kb.toFixed(1)} kB in ${minimal.files} files`,
   );
   const appAll = jsFiles(appSite.root).filter((f) => !f.includes('device'));
   console.log(

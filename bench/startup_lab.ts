@@ -15,32 +15,80 @@ import { chromium, type Browser, type BrowserContext } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium_path.mjs';
 import { buildSim, createHandler } from '../tools/serve.mjs';
 import { demoDirectoryZstd, demoVoucher } from '../tools/demo_directory.mjs';
+import type { Plugin } from 'vite';
+import { fillSplash, loadSplashSources } from '../tools/splash_page_plugin';
 import { CpuThrottle, type Attached } from './cpu_throttle';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, '.bench-out');
 
 /**
- * The app marks its own moments, as the baseline page does (each in the effect after the commit
- * that shows it): `app-first-frame` when the splash is first drawn, `app-interactive` when the home
- * screen first takes a tap (the directory and the saved vouchers in).
+ * The app marks when its home screen first takes a tap (`app-interactive`), and each baseline page
+ * when its first screen does (`interactive`), each in the effect after the commit that shows it.
+ * The moment measured is the same for every page: the end of the first frame drawn after its mark
+ * (see PAINT_AFTER_MARK), and for first paint the browser's own first contentful paint.
  */
-const APP_FIRST_FRAME_MARK = 'app-first-frame';
 const APP_INTERACTIVE_MARK = 'app-interactive';
 const BASELINE_MARK = 'interactive';
+const PAINTED = ':painted';
+/**
+ * Run in every document before its own scripts: after either mark, the next animation frame's
+ * callback posts a message, which the page's thread takes once that frame's rendering is done,
+ * and marks `<mark>:painted` there. The same code in every page, so no page's own way of marking
+ * counts.
+ */
+const PAINT_AFTER_MARK = `(() => {
+  const watched = new Set(${JSON.stringify([APP_INTERACTIVE_MARK, BASELINE_MARK])});
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (watched.has(name)) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => mark(name + '${PAINTED}');
+        channel.port2.postMessage(null);
+      });
+    }
+    return entry;
+  };
+})();`;
 /** How often a mark is looked for: a read of a few entries, so a small load on the page's thread. */
 const POLL_MS = 50;
 const MARK_TIMEOUT_MS = 30_000;
 
-export async function buildBaseline(outDir: string): Promise<void> {
+/** The baseline pages, each a directory under bench/ built on its own. */
+export type BaselinePage = 'startup_like' | 'startup_baseline';
+
+/**
+ * Builds a baseline page. The like one gets the app's static splash: its rules and elements made
+ * by the same code that makes the app page's, so that the two never drift apart (the app's script
+ * that sets the splash's language before the first paint is the app's own work, and left out).
+ */
+export async function buildBaseline(
+  outDir: string,
+  page: BaselinePage = 'startup_like',
+  base = '/',
+): Promise<void> {
   process.env.VITE_SIM = 'false';
   const { build } = await import('vite');
   await build({
-    root: join(ROOT, 'bench', 'startup_baseline'),
+    root: join(ROOT, 'bench', page),
     logLevel: 'error',
     configFile: false,
-    build: { outDir, emptyOutDir: true },
+    base,
+    plugins: page === 'startup_like' ? [withAppSplash()] : [],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
+}
+
+function withAppSplash(): Plugin {
+  return {
+    name: 'app-splash',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: async (html) => fillSplash(html, await loadSplashSources(ROOT)),
+    },
+  };
 }
 
 export function jsFiles(dir: string): string[] {
@@ -109,11 +157,11 @@ export async function buildAndServeApp(
 }
 
 export interface StartTimes {
-  /** Navigation to the page's first effect (baseline) or to the home screen taking a tap (app). */
+  /** Navigation to the end of the first frame drawn after the page's interactive mark. */
   readonly interactive: number;
-  /** The app's splash first drawn (the baseline: its first effect). */
-  readonly firstFrame: number;
-  /** The script files the start fetched, up to `interactive`, as paths under the site's root. */
+  /** Navigation to the page's first contentful paint (the app: its static splash). */
+  readonly firstPaint: number;
+  /** The script files the start fetched, up to the interactive mark, as paths under the site's root. */
   readonly scripts: readonly string[];
 }
 
@@ -160,7 +208,7 @@ export class Lab {
       executablePath: findChromium(),
       args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`, DISABLED_FEATURES],
     });
-    return new Lab(browser, await CpuThrottle.connect(port));
+    return new Lab(browser, await CpuThrottle.connect(port, PAINT_AFTER_MARK));
   }
 
   setRate(rate: number): Promise<void> {
@@ -184,37 +232,41 @@ export class Lab {
   }
 
   /**
-   * Waits until the page of `sessionId` has every mark of `marks`, and reads them with the
-   * scripts fetched up to the first mark. Read through the throttle's own session: the test
-   * driver would first load its own script into the new document, on the page's thread.
+   * Waits until the page of `sessionId` has drawn its first frame after `mark` and has its first
+   * contentful paint, and reads them with the scripts fetched up to the mark. Read through the
+   * throttle's own session: the test driver would first load its own script into the new
+   * document, on the page's thread.
    */
-  async marks(sessionId: string, marks: readonly string[]): Promise<{ times: number[]; scripts: string[] }> {
+  async startTimes(sessionId: string, mark: string): Promise<StartTimes> {
     const expression = `(() => {
-      const times = ${JSON.stringify(marks)}.map((n) => performance.getEntriesByName(n, 'mark')[0]?.startTime ?? null);
-      if (times.includes(null)) return null;
+      const at = (name, type) => performance.getEntriesByName(name, type)[0]?.startTime ?? null;
+      const marked = at(${JSON.stringify(mark)}, 'mark');
+      const interactive = at(${JSON.stringify(mark + PAINTED)}, 'mark');
+      const firstPaint = at('first-contentful-paint', 'paint');
+      if (marked === null || interactive === null || firstPaint === null) return null;
       const scripts = performance.getEntriesByType('resource')
-        .filter((e) => e.startTime <= times[0] && new URL(e.name).pathname.endsWith('.js'))
+        .filter((e) => e.startTime <= marked && new URL(e.name).pathname.endsWith('.js'))
         .map((e) => new URL(e.name).pathname);
-      return { times, scripts };
+      return { interactive, firstPaint, scripts };
     })()`;
     const deadline = Date.now() + MARK_TIMEOUT_MS;
     for (;;) {
-      const found = await this.throttle
-        .evaluate<{ times: number[]; scripts: string[] } | null>(sessionId, expression)
-        .catch(() => null);
+      const found = await this.throttle.evaluate<StartTimes | null>(sessionId, expression).catch(() => null);
       if (found) return found;
       if (Date.now() > deadline) {
         const state = await this.throttle
           .evaluate<string>(sessionId, `location.href + ' ' + document.body?.innerText.slice(0, 200)`)
           .catch((error: unknown) => String(error));
-        throw new Error(`no marks ${marks.join(', ')} within ${MARK_TIMEOUT_MS} ms; the page: ${state}`);
+        throw new Error(
+          `no ${mark}, its frame or a first paint within ${MARK_TIMEOUT_MS} ms; the page: ${state}`,
+        );
       }
       await new Promise((r) => setTimeout(r, POLL_MS));
     }
   }
 }
 
-/** Starts of the baseline page: each in a new tab (a new process) of one browser context. */
+/** Starts of a baseline page: each in a new tab (a new process) of one browser context. */
 export class BaselineRunner {
   private constructor(
     private readonly lab: Lab,
@@ -234,9 +286,9 @@ export class BaselineRunner {
     const page = await this.context.newPage();
     const { sessionId } = await target;
     await page.goto(`${this.site.origin}/index.html`);
-    const { times, scripts } = await this.lab.marks(sessionId, [BASELINE_MARK]);
+    const times = await this.lab.startTimes(sessionId, BASELINE_MARK);
     await page.close();
-    return { interactive: times[0]!, firstFrame: times[0]!, scripts };
+    return times;
   }
 
   close(): Promise<void> {
@@ -264,6 +316,18 @@ export class AppRunner {
     await app.getByRole('button', { name: 'Add', exact: true }).click();
     await app.getByRole('button', { name: 'Select', exact: true }).click();
     await app.getByRole('button', { name: 'Home' }).click();
+    // Every later start reads the directory from the cache that this first one fills: waited for
+    // here, so that no start is measured without one, and a directory the app cannot take shows
+    // at the set-up rather than as a measured start that never ends.
+    const frame = page.frames().find((f) => f.url().startsWith(site.appOrigin));
+    if (!frame) throw new Error('the device page has no app frame');
+    await frame.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      APP_INTERACTIVE_MARK,
+      {
+        timeout: 120_000,
+      },
+    );
     // A phone has no pointer resting on the app: Chromium would hit-test under it after every
     // layout of the start and run the app's hover handlers, which the baseline page is spared.
     await page.mouse.move(995, 995);
@@ -299,8 +363,7 @@ export class AppRunner {
     );
     if (!clicked) throw new Error('the device page has no Restart UI button');
     const { sessionId } = await target;
-    const { times, scripts } = await this.lab.marks(sessionId, [APP_INTERACTIVE_MARK, APP_FIRST_FRAME_MARK]);
-    return { interactive: times[0]!, firstFrame: times[1]!, scripts };
+    return this.lab.startTimes(sessionId, APP_INTERACTIVE_MARK);
   }
 
   close(): Promise<void> {

@@ -65,14 +65,14 @@ async function main(): Promise<void> {
           const b = await second.start();
           const [w, wo] = first === withApp ? [a, b] : [b, a];
           gains.interactive.push((wo.interactive - w.interactive) / wo.interactive);
-          gains.splash.push((wo.firstFrame - w.firstFrame) / wo.firstFrame);
+          gains.splash.push((wo.firstPaint - w.firstPaint) / wo.firstPaint);
           times.with.push(w.interactive);
           times.without.push(wo.interactive);
         }
         console.log(
           `pairs ${v.name} (CPU ${rate}×, ${pairs} pairs): interactive home with ${median(times.with).toFixed(0)} ms, ` +
             `without ${median(times.without).toFixed(0)} ms; median gain ${pct(median(gains.interactive))} ` +
-            `(splash drawn ${pct(median(gains.splash))})`,
+            `(first paint ${pct(median(gains.splash))})`,
         );
       }
       await withoutApp.close();

@@ -39,10 +39,20 @@ export function demoDirectory(now = new Date()) {
 /** The demo directory as served: UTF-8 JSON compressed into one zstd frame. */
 export async function demoDirectoryZstd(now = new Date()) {
   const json = Buffer.from(JSON.stringify(demoDirectory(now), null, 2), 'utf8');
-  const require = createRequire(import.meta.url);
-  const zstd = require('@bokuweb/zstd-wasm');
-  await zstd.init();
+  const zstd = await compressor();
   return { json, zstd: Buffer.from(zstd.compress(json, 10)) };
+}
+
+let compressorReady = null;
+
+/** The compressor, set up once: set up again after a first use, it puts out broken frames. */
+function compressor() {
+  compressorReady ??= (async () => {
+    const zstd = createRequire(import.meta.url)('@bokuweb/zstd-wasm');
+    await zstd.init();
+    return zstd;
+  })();
+  return compressorReady;
 }
 
 /**

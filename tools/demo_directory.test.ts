@@ -18,4 +18,11 @@ describe('the demo directory as the app reads it', () => {
       'us-nyc-1',
     ]);
   });
+
+  it('comes out whole however many times it is made in one process (one server per build)', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { json, zstd } = await demoDirectoryZstd();
+      expect(await zstdDecompress(zstd, json.length)).toEqual(new Uint8Array(json));
+    }
+  });
 });

@@ -69,59 +69,31 @@ export interface ScannedFrame {
 }
 
 /**
- * Walks the good frames of a box file from offset 0, reading each key and checking each value as
- * `readValue` would; `decode` says whether the value is made or only passed over. Hands each frame
- * to `onFrame` with where its value starts, and returns where the walk stopped (see `scanFrames`).
+ * The length of the good frame at `offset`: long enough, inside the file and with its checksum
+ * right; 0 when there is none there. A torn or damaged tail is a clean end, not an error: a write
+ * cut off by a crash looks just like this, and everything before it is sound. The caller cuts the
+ * file back there.
  */
-function walkFrames(
-  bytes: Uint8Array,
-  decode: boolean,
-  onFrame: (
-    key: BoxKey,
-    hasValue: boolean,
-    value: BoxValue,
-    offset: number,
-    length: number,
-    valueAt: number,
-  ) => void,
-): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ByteReader(bytes, 0, 0);
-  let offset = 0;
-  while (offset < bytes.length) {
-    // A torn or damaged tail is a clean end, not an error: a write cut off by a crash looks just
-    // like this, and everything before it is sound. The caller cuts the file back here.
-    if (bytes.length - offset < 4) return offset;
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return offset;
-    const checksumAt = offset + length - 4;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return offset;
+function goodFrameLength(bytes: Uint8Array, view: DataView, offset: number): number {
+  if (bytes.length - offset < 4) return 0;
+  const length = view.getUint32(offset, true);
+  if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return 0;
+  const checksumAt = offset + length - 4;
+  return crc32(bytes, offset, checksumAt) === view.getUint32(checksumAt, true) ? length : 0;
+}
 
-    // From here the bytes are the ones that were written, so a failure to read them is no
-    // accident of storage: refuse the file rather than silently drop what follows.
-    reader.position = offset + 4;
-    reader.end = checksumAt;
-    try {
-      const keyType = reader.u8();
-      let key: BoxKey;
-      if (keyType === KEY_INTEGER) key = reader.u32();
-      else if (keyType === KEY_TEXT) key = reader.text(reader.u8());
-      else throw new DecodeError(`unknown key type ${keyType}`);
-      const hasValue = !reader.atEnd;
-      const valueAt = reader.position;
-      // Bytes left between a decoded value and the checksum are passed over, not refused.
-      let value: BoxValue = null;
-      if (hasValue) {
-        if (decode) value = readValue(reader);
-        else skipValue(reader);
-      }
-      onFrame(key, hasValue, value, offset, length, valueAt);
-    } catch (error) {
-      throw undecodable(error, offset);
-    }
-    offset += length;
-  }
-  return offset;
+/** Reads the key of the frame whose body `reader` is set to, leaving it at the value. */
+function readKey(reader: ByteReader): BoxKey {
+  const keyType = reader.u8();
+  if (keyType === KEY_INTEGER) return reader.u32();
+  if (keyType === KEY_TEXT) return reader.text(reader.u8());
+  throw new DecodeError(`unknown key type ${keyType}`);
+}
+
+/** Sets `reader` to the body of the good frame at `offset`, `length` long. */
+function enterFrame(reader: ByteReader, offset: number, length: number): void {
+  reader.position = offset + 4;
+  reader.end = offset + length - 4;
 }
 
 function undecodable(error: unknown, offset: number): unknown {
@@ -136,9 +108,27 @@ function undecodable(error: unknown, offset: number): unknown {
  * @throws BoxStoreException for a frame whose checksum holds but whose content does not decode.
  */
 export function scanFrames(bytes: Uint8Array, onFrame: (frame: ScannedFrame) => void): number {
-  return walkFrames(bytes, true, (key, hasValue, value, offset, length) =>
-    onFrame({ key, hasValue, value, offset, length }),
-  );
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes, 0, 0);
+  let offset = 0;
+  let length: number;
+  while ((length = goodFrameLength(bytes, view, offset)) > 0) {
+    // From here the bytes are the ones that were written, so a failure to read them is no
+    // accident of storage: refuse the file rather than silently drop what follows.
+    enterFrame(reader, offset, length);
+    let frame: ScannedFrame;
+    try {
+      const key = readKey(reader);
+      const hasValue = !reader.atEnd;
+      // Bytes left between a decoded value and the checksum are passed over, not refused.
+      frame = { key, hasValue, value: hasValue ? readValue(reader) : null, offset, length };
+    } catch (error) {
+      throw undecodable(error, offset);
+    }
+    onFrame(frame);
+    offset += length;
+  }
+  return offset;
 }
 
 /** What a box file holds, as an open takes it: see `scanBox`. */
@@ -151,50 +141,75 @@ export interface ScannedBox {
   readonly end: number;
 }
 
-interface CurrentFrame extends FrameRef {
-  valueAt: number;
+interface ScannedFrameRef extends FrameRef {
+  /** A later frame replaced the one the key's value was made from. */
+  rewritten: boolean;
 }
 
 /**
- * The current value and frame of each key of a box file, and its dead frames. Every frame is
- * checked as `scanFrames` checks it, but only the values of the current frames are made: most
- * frames of a box are rewrites of a few keys, and making their values, only to drop them, was
- * most of the time an open took.
+ * The current value and frame of each key of a box file, and its dead frames, in one walk. Every
+ * frame is checked as `scanFrames` checks it. A key's value is made when the key first appears;
+ * a later frame of the key is only checked, and the value of the last one made after the walk:
+ * most frames of a small box are rewrites of a few keys, whose values made only to be dropped
+ * were most of an open's time, while a large box is mostly keys written once, for which a second
+ * walk over the current frames, or a record of each frame besides the one the box keeps, was.
  * @throws BoxStoreException for a frame whose checksum holds but whose content does not decode.
  */
 export function scanBox(bytes: Uint8Array): ScannedBox {
-  const current = new Map<BoxKey, CurrentFrame>();
-  let deadFrames = 0;
-  const end = walkFrames(bytes, false, (key, hasValue, _value, offset, length, valueAt) => {
-    const known = current.get(key);
-    if (known) deadFrames++;
-    if (hasValue) {
-      if (known) {
-        known.offset = offset;
-        known.length = length;
-        known.valueAt = valueAt;
-      } else {
-        current.set(key, { offset, length, valueAt });
-      }
-    } else if (known) {
-      current.delete(key);
-    }
-  });
-
-  const values = new Map<BoxKey, BoxValue>();
-  const frames = new Map<BoxKey, FrameRef>();
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes, 0, 0);
-  for (const [key, { offset, length, valueAt }] of current) {
-    reader.position = valueAt;
-    reader.end = offset + length - 4;
+  const values = new Map<BoxKey, BoxValue>();
+  const frames = new Map<BoxKey, ScannedFrameRef>();
+  /** Keys whose value was made from a frame that a later one replaced (some twice, or deleted since). */
+  const rewritten: BoxKey[] = [];
+  let deadFrames = 0;
+  let offset = 0;
+  let length: number;
+  while ((length = goodFrameLength(bytes, view, offset)) > 0) {
+    enterFrame(reader, offset, length);
     try {
-      values.set(key, readValue(reader));
+      const key = readKey(reader);
+      const hasValue = !reader.atEnd;
+      const known = frames.get(key);
+      if (known === undefined) {
+        if (hasValue) {
+          values.set(key, readValue(reader));
+          frames.set(key, { offset, length, rewritten: false });
+        }
+      } else {
+        deadFrames++;
+        if (hasValue) {
+          skipValue(reader);
+          known.offset = offset;
+          known.length = length;
+          if (!known.rewritten) {
+            known.rewritten = true;
+            rewritten.push(key);
+          }
+        } else {
+          frames.delete(key);
+          values.delete(key);
+        }
+      }
     } catch (error) {
       throw undecodable(error, offset);
     }
-    frames.set(key, { offset, length });
+    offset += length;
   }
-  return { values, frames, deadFrames, end };
+
+  for (const key of rewritten) {
+    const ref = frames.get(key);
+    if (ref?.rewritten !== true) continue;
+    ref.rewritten = false;
+    enterFrame(reader, ref.offset, ref.length);
+    try {
+      readKey(reader);
+      values.set(key, readValue(reader));
+    } catch (error) {
+      throw undecodable(error, ref.offset);
+    }
+  }
+  return { values, frames, deadFrames, end: offset };
 }
 
 /**
@@ -204,12 +219,7 @@ export function scanBox(bytes: Uint8Array): ScannedBox {
 export function intactEnd(bytes: Uint8Array): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
-  while (bytes.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) break;
-    const checksumAt = offset + length - 4;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
-    offset += length;
-  }
+  let length: number;
+  while ((length = goodFrameLength(bytes, view, offset)) > 0) offset += length;
   return offset;
 }
