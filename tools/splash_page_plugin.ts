@@ -7,7 +7,7 @@ import type { splashMarkup, splashStyleSheet } from '../src/screens/splash_look'
 export const SPLASH_STYLE_SLOT = '<!-- splash style -->';
 export const SPLASH_MARKUP_SLOT = '<!-- splash -->';
 
-/** The module that sets the page's language, built into a classic script of its own. */
+/** The module that sets the page's language, built into a classic script inline in the page. */
 const LOCALE_SCRIPT_ENTRY = 'src/root/splash_locale.ts';
 
 /** `LOCALE_SCRIPT_ENTRY` with what it imports, as one classic script (no module syntax left). */
