@@ -72,10 +72,10 @@ export function fillSplash(html: string, sources: SplashSources): string {
 /**
  * The app page's own splash, drawn from its first paint before any of the app's code has loaded,
  * generated from the sources the view tree's splash screen draws from (src/screens/splash_look.ts),
- * and the classic script at the end of its head that puts it in the device's language before
- * that paint (the app's module scripts run only after it). The script is inline: as a file of its
- * own, the parser stopped at it until it had been fetched, and the first paint with it. The page's
- * policy allows it by its hash (tools/content_security_policy.ts).
+ * and the classic script in its head, after the splash's rules, that puts it in the device's
+ * language before that paint (the app's module scripts run only after it). The script is inline:
+ * as a file of its own, the parser stopped at it until it had been fetched, and the first paint
+ * with it. The page's policy allows it by its hash (tools/content_security_policy.ts).
  */
 export function splashPage(): Plugin {
   let root = '';
@@ -94,10 +94,15 @@ export function splashPage(): Plugin {
         // Only the app page: the device page has no splash.
         if (ctx.path !== '/index.html') return html;
         const [code, filled] = await Promise.all([localeScript(), splashSources()]);
-        return {
-          html: fillSplash(html, filled),
-          tags: [{ tag: 'script', children: code, injectTo: 'head' }],
-        };
+        // Right after the splash's rules, ahead of the module script and the preload links that
+        // the build has put at the end of the head: there, the first paint came later (paired
+        // starts at a CPU throttled 4x, bench/startup_pairs.ts).
+        // A function, not a text: the script's own `$` signs would be read as replacement patterns.
+        const withScript = html.replace(
+          SPLASH_STYLE_SLOT,
+          () => `${SPLASH_STYLE_SLOT}\n    <script>${code}</script>`,
+        );
+        return fillSplash(withScript, filled);
       },
     },
   };
