@@ -148,6 +148,10 @@ describe('a production build', () => {
     const index = readFileSync(join(outDir, 'index.html'), 'utf8');
     const head = index.slice(0, index.indexOf('</head>'));
     expect(inlineScripts(head)).toEqual([expect.stringContaining('documentElement.lang')]);
+    // Ahead of the module script and the preload links, where it holds up the first paint least.
+    const inline = head.indexOf('<script>');
+    expect(inline).toBeLessThan(head.indexOf('<script type="module"'));
+    expect(inline).toBeLessThan(head.indexOf('<link rel="modulepreload"'));
     const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(index)?.[1] ?? '';
     const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
     expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' ${appHashes()[0]}`);
