@@ -67,4 +67,47 @@ test.describe('security policy', () => {
       .poll(() => consoleTexts.texts.some((t) => t.startsWith('policy violation: script-src')))
       .toBe(true);
   });
+
+  test('the page’s one inline script runs by its hash, and the same script changed does not', async ({
+    page,
+    device,
+    app,
+  }) => {
+    await device.open({ consent: 'granted' });
+    await app.prepare();
+    const frame = page.frame({ name: 'app' });
+    if (!frame) throw new Error('no app frame');
+    // The page's own script sets the splash's language; run again, a copy of it puts back a
+    // language set by hand. A copy with one character more is another script, and the policy
+    // has no hash for it.
+    const outcome = await frame.evaluate(async () => {
+      const own = [...document.head.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '');
+      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(own[0] ?? ''));
+      const hash = `'sha256-${btoa(String.fromCharCode(...new Uint8Array(digest)))}'`;
+      const chosen = document.documentElement.lang;
+      const langAfter = async (text: string): Promise<string> => {
+        document.documentElement.lang = 'xx';
+        const script = document.createElement('script');
+        script.textContent = text;
+        document.head.append(script);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return document.documentElement.lang;
+      };
+      const copy = await langAfter(own[0] ?? '');
+      const changed = await langAfter(`${own[0] ?? ''};`);
+      document.documentElement.lang = chosen;
+      return { inline: own.length, hash, chosen, copy, changed };
+    });
+    expect(outcome.inline).toBe(1);
+    expect(['en', 'ru']).toContain(outcome.chosen);
+    expect(outcome.copy).toBe(outcome.chosen);
+    expect(outcome.changed).toBe('xx');
+    // Both the page's policy and the one its server sends name the script's hash.
+    const meta = await frame.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    const served = (await page.request.get('/index.html')).headers()['content-security-policy'];
+    for (const policy of [meta, served]) {
+      const scriptSrc = policy?.split('; ').find((d) => d.startsWith('script-src '));
+      expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' ${outcome.hash}`);
+    }
+  });
 });

@@ -81,12 +81,10 @@ describe('the built app page', () => {
 
   it('has the hint on every script it starts with, and on none of those loaded later', async () => {
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
-    const start = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)]
-      .map((m) => m[1] as string)
-      .filter((f) => !f.startsWith('splash_locale'));
+    const start = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1] as string);
     expect(start.length).toBeGreaterThan(2);
     for (const file of start) expect([file, await first(file)]).toEqual([file, EAGER_COMPILE_HINT]);
-    const later = assets.filter((f) => !start.includes(f) && !f.startsWith('splash_locale'));
+    const later = assets.filter((f) => !start.includes(f));
     expect(later.some((f) => f.startsWith('servers_screen'))).toBe(true);
     for (const file of later) expect([file, await first(file)]).not.toEqual([file, EAGER_COMPILE_HINT]);
   });

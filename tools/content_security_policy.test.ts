@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,13 +93,20 @@ describe('a production build', () => {
     );
   }, 120_000);
 
+  /** The texts of the page's scripts that have no file, as the browser reads them. */
+  const inlineScripts = (html: string): string[] =>
+    [...html.matchAll(/<script(?![^>]* src=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const appHashes = (): string[] =>
+    inlineScripts(readFileSync(join(outDir, 'index.html'), 'utf8')).map(sha256);
+
   it('carries the app’s policy before its scripts, and no source maps', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const policy = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(policy).toBeGreaterThan(html.indexOf('<meta charset'));
     expect(policy).toBeLessThan(html.indexOf('<script'));
     expect(html).toContain(
-      `content="${appPagePolicy({ directoryUrl: 'https://dir.example.net/x', appOrigins: [] })}"`,
+      `content="${appPagePolicy({ directoryUrl: 'https://dir.example.net/x', appOrigins: [] }, appHashes())}"`,
     );
     const assets = readdirSync(join(outDir, 'assets'));
     expect(assets.filter((file) => file.endsWith('.map'))).toEqual([]);
@@ -136,11 +144,30 @@ describe('a production build', () => {
     expect(code).not.toContain('Start-up failed');
   });
 
+  it('sets the splash’s language in the app page’s head itself, allowed by that script’s hash alone', () => {
+    const index = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const head = index.slice(0, index.indexOf('</head>'));
+    expect(inlineScripts(head)).toEqual([expect.stringContaining('documentElement.lang')]);
+    // Ahead of the module script and the preload links, where it holds up the first paint least.
+    const inline = head.indexOf('<script>');
+    expect(inline).toBeLessThan(head.indexOf('<script type="module"'));
+    expect(inline).toBeLessThan(head.indexOf('<link rel="modulepreload"'));
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(index)?.[1] ?? '';
+    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' ${appHashes()[0]}`);
+    // The other pages run no inline script, and their policies allow none.
+    for (const page of ['service.html', 'conformance.html']) {
+      const html = readFileSync(join(outDir, page), 'utf8');
+      expect([page, inlineScripts(html)]).toEqual([page, []]);
+      expect(html).not.toContain("'sha256-");
+    }
+  });
+
   it('writes every page’s policy and the scripts’ policy for the server to send as headers', () => {
     const written = JSON.parse(readFileSync(join(outDir, HEADER_POLICIES_FILE), 'utf8')) as unknown;
     expect(written).toEqual({
       pages: {
-        '/index.html': appPagePolicy(settings),
+        '/index.html': appPagePolicy(settings, appHashes()),
         '/service.html': servicePagePolicy(),
         '/conformance.html': conformancePagePolicy(),
       },

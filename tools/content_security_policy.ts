@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -6,7 +7,8 @@ import type { Plugin } from 'vite';
  * The Content-Security-Policy of each built page, put into its `<head>` before any script or
  * preload, so that it holds before any script of the page is even asked for. A page allows only what it uses:
  *
- * - the app (index.html): its own scripts and workers, WebAssembly compiled from its own zstd
+ * - the app (index.html): its own scripts and workers, its one inline script (the splash's language,
+ *   which must run before the first paint and so cannot wait for a file) by its hash, WebAssembly compiled from its own zstd
  *   module ('wasm-unsafe-eval' allows compiling, not eval), connections to its own origin (the
  *   module is fetched) and to the directory endpoint's, images from blob: URLs (the installed
  *   apps' icons), and styles from its own files and inline: the styling library writes its rules
@@ -23,6 +25,9 @@ import type { Plugin } from 'vite';
  * - the simulated device (device.html, dev and tests only): its own scripts, the app's origins for
  *   the frame and the background service's worker, connections to its own origin (the demo
  *   voucher), and inline styles as the app.
+ *
+ * An inline script is allowed by the SHA-256 of its text as the built page holds it (`scriptHashes`),
+ * never by 'unsafe-inline': an inline script put into the page any other way is refused.
  *
  * No page allows eval, plugins, a `<base>` or form submissions. Framing of a page is limited by
  * the server (`frame-ancestors` cannot be set from a page).
@@ -57,10 +62,15 @@ function sources(...origins: (string | undefined)[]): string {
   return ["'self'", ...new Set(origins.filter((o): o is string => o !== undefined))].join(' ');
 }
 
-export function appPagePolicy(settings: PolicySettings): string {
+/** The `script-src` of a page: its own files, then what `extra` adds, then its inline scripts' hashes. */
+function scriptSources(extra: readonly string[], scriptHashes: readonly string[]): string {
+  return ['script-src', "'self'", ...extra, ...scriptHashes].join(' ');
+}
+
+export function appPagePolicy(settings: PolicySettings, scriptHashes: readonly string[] = []): string {
   return [
     ...COMMON,
-    "script-src 'self' 'wasm-unsafe-eval'",
+    scriptSources(["'wasm-unsafe-eval'"], scriptHashes),
     "worker-src 'self'",
     `connect-src ${sources(originOf(settings.directoryUrl))}`,
     'img-src blob:',
@@ -68,19 +78,19 @@ export function appPagePolicy(settings: PolicySettings): string {
   ].join('; ');
 }
 
-export function servicePagePolicy(): string {
-  return [...COMMON, "script-src 'self'", "worker-src 'self'"].join('; ');
+export function servicePagePolicy(scriptHashes: readonly string[] = []): string {
+  return [...COMMON, scriptSources([], scriptHashes), "worker-src 'self'"].join('; ');
 }
 
-export function conformancePagePolicy(): string {
-  return [...COMMON, "script-src 'self'", "style-src 'self'"].join('; ');
+export function conformancePagePolicy(scriptHashes: readonly string[] = []): string {
+  return [...COMMON, scriptSources([], scriptHashes), "style-src 'self'"].join('; ');
 }
 
-export function devicePagePolicy(settings: PolicySettings): string {
+export function devicePagePolicy(settings: PolicySettings, scriptHashes: readonly string[] = []): string {
   const app = sources(...settings.appOrigins);
   return [
     ...COMMON,
-    "script-src 'self'",
+    scriptSources([], scriptHashes),
     `worker-src ${app}`,
     `frame-src ${app}`,
     "connect-src 'self'",
@@ -105,10 +115,12 @@ export function parseAppOrigins(text: string | undefined, setting: string): stri
 }
 
 /** The pages and their policies; a page not listed here fails the build, so none goes without. */
-const POLICIES: Readonly<Record<string, (settings: PolicySettings) => string>> = {
+const POLICIES: Readonly<
+  Record<string, (settings: PolicySettings, scriptHashes: readonly string[]) => string>
+> = {
   '/index.html': appPagePolicy,
-  '/service.html': servicePagePolicy,
-  '/conformance.html': conformancePagePolicy,
+  '/service.html': (_settings, scriptHashes) => servicePagePolicy(scriptHashes),
+  '/conformance.html': (_settings, scriptHashes) => conformancePagePolicy(scriptHashes),
   '/device.html': devicePagePolicy,
 };
 
@@ -123,12 +135,34 @@ export interface HeaderPolicies {
   readonly scripts: string;
 }
 
-export function headerPolicies(settings: PolicySettings, pages: readonly string[]): HeaderPolicies {
-  const known = pages.filter((page) => POLICIES[page] !== undefined);
+/**
+ * The header policies of the built pages, each given with its inline scripts' hashes. A script
+ * file gets the app page's policy without them: a worker runs no inline script.
+ */
+export function headerPolicies(
+  settings: PolicySettings,
+  pages: ReadonlyMap<string, readonly string[]>,
+): HeaderPolicies {
+  const known = [...pages].filter(([page]) => POLICIES[page] !== undefined);
   return {
-    pages: Object.fromEntries(known.map((page) => [page, POLICIES[page]!(settings)])),
+    pages: Object.fromEntries(known.map(([page, hashes]) => [page, POLICIES[page]!(settings, hashes)])),
     scripts: appPagePolicy(settings),
   };
+}
+
+/** A classic or module script element with no `src`, and its text. */
+const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The CSP source (`'sha256-…'`) of every inline script of a page, from its text exactly as the
+ * page holds it: the browser hashes those bytes, so a script changed by one character after this
+ * no longer runs.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((match) => match[1]!)
+    .filter((text) => text !== '')
+    .map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
 }
 
 const CHARSET = /<meta\s+charset=[^>]*>/i;
@@ -141,14 +175,15 @@ export function contentSecurityPolicy(
   settings: PolicySettings,
   { addToEarlierBuild = false }: { addToEarlierBuild?: boolean } = {},
 ): Plugin {
-  const pages = new Set<string>();
+  /** The pages built, each with its inline scripts' hashes. */
+  const pages = new Map<string, readonly string[]>();
   return {
     name: 'content-security-policy',
     apply: 'build',
     writeBundle(options) {
       if (options.dir === undefined) return;
       const file = join(options.dir, HEADER_POLICIES_FILE);
-      const own = headerPolicies(settings, [...pages]);
+      const own = headerPolicies(settings, pages);
       // A page built after the main build into its folder adds its policy to the main build's.
       const earlier = addToEarlierBuild ? (JSON.parse(readFileSync(file, 'utf8')) as HeaderPolicies) : null;
       const policies = earlier ? { ...own, pages: { ...earlier.pages, ...own.pages } } : own;
@@ -157,13 +192,14 @@ export function contentSecurityPolicy(
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        pages.add(context.path);
         const policy = POLICIES[context.path];
         if (policy === undefined) throw new Error(`no Content-Security-Policy for the page ${context.path}`);
+        const hashes = inlineScriptHashes(html);
+        pages.set(context.path, hashes);
         const charset = CHARSET.exec(html);
         if (charset === null) throw new Error(`the page ${context.path} declares no character set`);
         const at = charset.index + charset[0].length;
-        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy(settings)}" />`;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy(settings, hashes)}" />`;
         return html.slice(0, at) + meta + html.slice(at);
       },
     },

@@ -7,9 +7,8 @@ import type { splashMarkup, splashStyleSheet } from '../src/screens/splash_look'
 export const SPLASH_STYLE_SLOT = '<!-- splash style -->';
 export const SPLASH_MARKUP_SLOT = '<!-- splash -->';
 
-/** The module that sets the page's language, built into a classic script of its own. */
+/** The module that sets the page's language, built into a classic script inline in the page. */
 const LOCALE_SCRIPT_ENTRY = 'src/root/splash_locale.ts';
-const LOCALE_SCRIPT_NAME = 'splash_locale.js';
 
 /** `LOCALE_SCRIPT_ENTRY` with what it imports, as one classic script (no module syntax left). */
 export async function buildSplashLocaleScript(root: string): Promise<string> {
@@ -27,7 +26,12 @@ export async function buildSplashLocaleScript(root: string): Promise<string> {
   const results = Array.isArray(output) ? output : [output];
   const chunk = results.flatMap((r) => ('output' in r ? r.output : [])).find((o) => o.type === 'chunk');
   if (chunk === undefined) throw new Error(`${LOCALE_SCRIPT_ENTRY} built to no script`);
-  return chunk.code;
+  // The script goes into the page as it is: either of these would end it or change how the
+  // parser reads the rest of it.
+  if (/<\/script|<!--/i.test(chunk.code)) {
+    throw new Error(`${LOCALE_SCRIPT_ENTRY} built to a script that cannot be put inline in a page`);
+  }
+  return chunk.code.trimEnd();
 }
 
 /** What the page's splash is made from: the app's languages with their texts, and the splash's look. */
@@ -68,12 +72,13 @@ export function fillSplash(html: string, sources: SplashSources): string {
 /**
  * The app page's own splash, drawn from its first paint before any of the app's code has loaded,
  * generated from the sources the view tree's splash screen draws from (src/screens/splash_look.ts),
- * and the classic script at the end of its head that puts it in the device's language before
- * that paint (the app's module scripts run only after it). Built, the script is a hashed asset.
+ * and the classic script in its head, after the splash's rules, that puts it in the device's
+ * language before that paint (the app's module scripts run only after it). The script is inline:
+ * as a file of its own, the parser stopped at it until it had been fetched, and the first paint
+ * with it. The page's policy allows it by its hash (tools/content_security_policy.ts).
  */
 export function splashPage(): Plugin {
   let root = '';
-  let base = '/';
   let script: Promise<string> | null = null;
   let sources: Promise<SplashSources> | null = null;
   const localeScript = (): Promise<string> => (script ??= buildSplashLocaleScript(root));
@@ -82,36 +87,22 @@ export function splashPage(): Plugin {
     name: 'splash-page',
     configResolved(config) {
       root = config.root;
-      base = config.base;
-    },
-    async buildStart() {
-      if (this.meta.watchMode) return;
-      this.emitFile({ type: 'asset', name: LOCALE_SCRIPT_NAME, source: await localeScript() });
-    },
-    configureServer(server) {
-      server.middlewares.use(`/${LOCALE_SCRIPT_NAME}`, (_request, response, next) => {
-        localeScript().then(
-          (code) => {
-            response.setHeader('Content-Type', 'text/javascript');
-            response.end(code);
-          },
-          (error: unknown) => next(error),
-        );
-      });
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         // Only the app page: the device page has no splash.
         if (ctx.path !== '/index.html') return html;
-        const asset = Object.values(ctx.bundle ?? {}).find(
-          (output) => output.type === 'asset' && output.names.includes(LOCALE_SCRIPT_NAME),
+        const [code, filled] = await Promise.all([localeScript(), splashSources()]);
+        // Right after the splash's rules, ahead of the module script and the preload links that
+        // the build has put at the end of the head: there, the first paint came later (paired
+        // starts at a CPU throttled 4x, bench/startup_pairs.ts).
+        // A function, not a text: the script's own `$` signs would be read as replacement patterns.
+        const withScript = html.replace(
+          SPLASH_STYLE_SLOT,
+          () => `${SPLASH_STYLE_SLOT}\n    <script>${code}</script>`,
         );
-        const src = `${base}${asset?.fileName ?? LOCALE_SCRIPT_NAME}`;
-        return {
-          html: fillSplash(html, await splashSources()),
-          tags: [{ tag: 'script', attrs: { src }, injectTo: 'head' }],
-        };
+        return fillSplash(withScript, filled);
       },
     },
   };
