@@ -103,6 +103,9 @@ async function main(): Promise<void> {
   });
   // Each audit's page is a first start on a device of its own (Lighthouse empties the origin's
   // storage before each audit).
+  // tsx keeps functions' names through a helper of its own, which the functions Playwright sends
+  // into the page then call; the page has no such helper.
+  await browser.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   let host = new ShellHost(browser);
   await giveContextHostObject(browser, (page, text) => host.fromUiPage(page, text));
   await answerShellDirectory(browser);
@@ -113,8 +116,12 @@ async function main(): Promise<void> {
         const page = pages[(i + k) % pages.length]!;
         host = new ShellHost(browser);
         audits.get(page.name)!.push(await audit(port, page.url));
-        if (page.url === `${site.origin}/` && host.ui === null)
-          throw new Error('the audited app page never spoke to its host');
+        // A page stuck short of its start would audit well: the app must have come as far as
+        // registering its service with the host, which it does once started.
+        if (page.url === `${site.origin}/` && !host.device.snapshot().serviceConfigured)
+          throw new Error(
+            'the audited app page never started: it did not register its service with the host',
+          );
       }
     }
   } finally {
