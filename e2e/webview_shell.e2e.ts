@@ -1,9 +1,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { demoDirectoryZstd } from '../tools/demo_directory.mjs';
-import { SHELL_DIRECTORY_URL } from '../tools/serve.mjs';
 import { App, RED } from './support/app';
 import { E2E_PORT, E2E_SHELL_PORT } from './support/ports';
-import { ShellHost, type ShellHostOptions } from './support/shell_host';
+import { answerShellDirectory, ShellHost, type ShellHostOptions } from './support/shell_host';
 
 // The production build inside an Android shell, played by a test host: the app page and the
 // service page are two top-level pages, each given the shell's object before its scripts run, and
@@ -24,7 +22,6 @@ const test = base.extend<{ shell: Shell }>({
     const logged: string[] = [];
     const contexts: BrowserContext[] = [];
     const hosts: ShellHost[] = [];
-    const { zstd } = await demoDirectoryZstd();
     await provide({
       secrets,
       open: async (options) => {
@@ -32,13 +29,7 @@ const test = base.extend<{ shell: Shell }>({
         contexts.push(context);
         context.on('console', (message) => logged.push(message.text()));
         context.on('weberror', (error) => logged.push(String(error.error())));
-        await context.route(SHELL_DIRECTORY_URL, (route) =>
-          route.fulfill({
-            body: Buffer.from(zstd),
-            contentType: 'application/zstd',
-            headers: { 'access-control-allow-origin': '*' },
-          }),
-        );
+        await answerShellDirectory(context);
         const host = new ShellHost(context, options);
         hosts.push(host);
         const page = await host.openUi(`${ORIGIN}/`);

@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { demoDirectoryZstd } from '../../tools/demo_directory.mjs';
+import { SHELL_DIRECTORY_URL } from '../../tools/serve.mjs';
 import { SimDevice, type ContextName } from '../../src/sim/host/sim_device';
 import type { ServiceContext, ServiceContextHooks } from '../../src/sim/host/service_runner';
 
@@ -69,6 +71,32 @@ async function shellPage(context: BrowserContext, receive: (text: string) => voi
   return page;
 }
 
+/**
+ * Gives every page opened in `context` from now on, by whatever drives it (an audit tool over
+ * DevTools as well), the shell's object before its scripts; `receive` gets each page's texts.
+ */
+export async function giveContextHostObject(
+  context: BrowserContext,
+  receive: (page: Page, text: string) => void,
+): Promise<void> {
+  await context.exposeBinding(TO_HOST, ({ page }, text: unknown) => {
+    if (typeof text === 'string') receive(page, text);
+  });
+  await context.addInitScript(injectHostObject, { hostName: HOST_NAME, toHost: TO_HOST, toPage: TO_PAGE });
+}
+
+/** Answers the production build's directory address in `context` with the demo directory. */
+export async function answerShellDirectory(context: BrowserContext): Promise<void> {
+  const { zstd } = await demoDirectoryZstd();
+  await context.route(SHELL_DIRECTORY_URL, (route) =>
+    route.fulfill({
+      body: Buffer.from(zstd),
+      contentType: 'application/zstd',
+      headers: { 'access-control-allow-origin': '*' },
+    }),
+  );
+}
+
 export interface ShellHostOptions {
   /** Answers a request instead of the device: return the raw text to send, or null to let the device answer. */
   readonly intercept?: (from: ContextName, request: { method: string; id: number }) => string | null;
@@ -106,6 +134,18 @@ export class ShellHost {
     this.device.attachUi({ post: this.deliverUi });
     await page.goto(url);
     return page;
+  }
+
+  /**
+   * A text from `page`, a page given the shell's object by `giveContextHostObject` and opened by
+   * another driver: the page it comes from becomes the UI page.
+   */
+  fromUiPage(page: Page, text: string): void {
+    if (this.ui !== page) {
+      this.ui = page;
+      this.device.attachUi({ post: this.deliverUi });
+    }
+    this.receive('ui', text);
   }
 
   /** The service page's renderer goes, without a stop (the shell would then make the page anew). */
