@@ -1,6 +1,6 @@
 import { bindPagePlatform } from './root/early_start';
 import { pageFileSystem } from './platform/files/browser_file_system';
-import { missingPageFeatures } from './platform/webview/webview_features';
+import { missingPageFeatures, type WebViewFeature } from './platform/webview/webview_features';
 import { missingWorkerFeatures } from './platform/webview/worker_features';
 import { pickHostRoad } from './root/host_road';
 import { main } from './root/start_up';
@@ -68,7 +68,11 @@ async function showStartupFailure(error: unknown): Promise<void> {
  */
 async function checkWorkerFeatures(): Promise<void> {
   const missing = await missingWorkerFeatures();
-  if (missing.length === 0) return;
+  if (missing.length > 0) await showWebViewUpdate(missing);
+}
+
+/** The WebView lacks what the app needs: the update screen, in place of whatever is shown. */
+async function showWebViewUpdate(missing: readonly WebViewFeature[]): Promise<void> {
   console.error('This WebView lacks what the app needs:', missing.join(', '));
   (await views).showWebViewUpdate(missing);
 }
@@ -81,10 +85,9 @@ views.catch((error: unknown) => {
 });
 
 if (missingFeatures.length > 0) {
-  console.error('This WebView lacks what the app needs:', missingFeatures.join(', '));
-  views
-    .then((v) => v.showWebViewUpdate(missingFeatures))
-    .catch((error: unknown) => console.error('The update screen could not be shown:', error));
+  showWebViewUpdate(missingFeatures).catch((error: unknown) =>
+    console.error('The update screen could not be shown:', error),
+  );
 } else {
   start()
     .catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import { APP_LIFECYCLE_STATES, isAppLifecycleState } from '../platform/lifecycle/app_lifecycle';
 import { ACTIVITY_BACK_TOPIC, WINDOW_INSETS_TOPIC } from '../platform/host/activity_protocol';
 import {
   BACKGROUND_SERVICE_TARGET,
@@ -137,7 +138,6 @@ export const envelopeRule: ConformanceRule = {
 };
 
 const serviceMessage = mapOf({ name: text, args: oneOf(nothing, anyMap) });
-const LIFECYCLE_STATES: readonly string[] = ['resumed', 'inactive', 'paused', 'hidden', 'detached'];
 
 /** Each push topic the UI page may hear, with its payload's kind; null: the UI never hears it. */
 // Keyed by every declared topic, so a new one cannot slip in unchecked; each kind is what the wire
@@ -146,9 +146,7 @@ const PUSH_KINDS: { readonly [T in keyof HostPushTopics]: Kind<unknown> | null }
   [BackgroundServiceTopics.command]: null,
   [BackgroundServiceTopics.event]: serviceMessage,
   [CONNECTIVITY_CHANGED_TOPIC]: listOf(text),
-  [LIFECYCLE_CHANGED_TOPIC]: where(text, `one of ${LIFECYCLE_STATES.join(', ')}`, (s) =>
-    LIFECYCLE_STATES.includes(s),
-  ),
+  [LIFECYCLE_CHANGED_TOPIC]: where(text, `one of ${APP_LIFECYCLE_STATES.join(', ')}`, isAppLifecycleState),
   [ACTIVITY_BACK_TOPIC]: nothing,
   [WINDOW_INSETS_TOPIC]: WINDOW_INSETS,
 };

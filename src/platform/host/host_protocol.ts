@@ -1,7 +1,7 @@
 import type { AndroidServiceConfiguration } from '../background_service/background_service';
 import { readServiceMessage } from '../background_service/service_json';
 import { readKinds } from '../connectivity/read_kinds';
-import type { AppLifecycleState } from '../lifecycle/app_lifecycle';
+import { isAppLifecycleState, type AppLifecycleState } from '../lifecycle/app_lifecycle';
 import { hostMethod, methodNamesOf, type ArgsParam } from '../channels/channel_contract';
 import {
   ACTIVITY_BACK_TOPIC,
@@ -109,17 +109,8 @@ export const CONNECTIVITY_CHANGED_TOPIC = 'connectivity.changed';
  */
 export const LIFECYCLE_CHANGED_TOPIC = 'lifecycle.changed';
 
-/** The lifecycle states the host reports, for the reader below. */
-const LIFECYCLE_STATES: ReadonlySet<string> = new Set<AppLifecycleState>([
-  'resumed',
-  'inactive',
-  'paused',
-  'hidden',
-  'detached',
-]);
-
 function readLifecycleState(payload: unknown): AppLifecycleState | null {
-  return typeof payload === 'string' && LIFECYCLE_STATES.has(payload) ? (payload as AppLifecycleState) : null;
+  return isAppLifecycleState(payload) ? payload : null;
 }
 
 /**
